@@ -1,0 +1,24 @@
+// Two projects: plain TypeScript in Node (core, discovery, reports: real sockets and servers) and
+// components rendered with the React Native preset (.tsx tests).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/**/*.test.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup/ui.ts'],
+    },
+  ],
+};

@@ -1,0 +1,129 @@
+// Amounts, days and lenient readers of JSON values. Pure functions, no failures.
+import { KIND_LABELS, METHOD_LABELS } from './vocabulary';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = Record<string, unknown>;
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/** Whole cents of a loosely typed value: numbers truncate toward zero, texts must be integers, else 0. */
+export function centsOf(value: unknown): bigint {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
+  }
+  if (typeof value === 'bigint') return value;
+  const text = value === null || value === undefined ? '' : String(value);
+  return INTEGER_TEXT.test(text) ? BigInt(text.trim()) : 0n;
+}
+
+/** Cents as currency units with a decimal comma and spaces between thousands: 1234567 → 12 345,67. */
+export function money(value: unknown): string {
+  const cents = centsOf(value);
+  const sign = cents < 0n ? '-' : '';
+  const magnitude = cents < 0n ? -cents : cents;
+  const units = (magnitude / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const rest = (magnitude % 100n).toString().padStart(2, '0');
+  return `${sign}${units},${rest}`;
+}
+
+export function displayAmount(value: unknown): string {
+  return `${money(value)} F`;
+}
+
+/** Cents as the text a cashier would type: 1250000 → 12500.00. */
+export function amountInput(value: unknown): string {
+  return money(value).replace(/ /g, '').replace(',', '.');
+}
+
+export function kindLabel(code: unknown): string {
+  const text = code === null || code === undefined ? '' : String(code);
+  return KIND_LABELS[text] ?? text;
+}
+
+export function methodLabel(code: unknown): string {
+  const text = code === null || code === undefined ? '' : String(code);
+  return METHOD_LABELS[text] ?? text;
+}
+
+function pad2(n: number): string {
+  return n.toString().padStart(2, '0');
+}
+
+/** The local day of a moment as year-month-day. */
+export function isoDay(date: Date): string {
+  return `${date.getFullYear().toString().padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+export function today(now: Date = new Date()): string {
+  return isoDay(now);
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Reads an ISO-8601 date or date-time; null when the text is not one. */
+export function parseIso(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCDate() !== day || probe.getUTCMonth() !== month - 1) return null;
+  const zone = m[8];
+  if (!zone) return new Date(year, month - 1, day, hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.replace(':', '');
+    offsetMinutes = (digits[0] === '-' ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
+  }
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  // Flag the zone so shortDay reads the date in UTC.
+  return Object.assign(new Date(utc), { utcZone: true });
+}
+
+/** 2024-03-05 → 05/03/2024; any other text unchanged. */
+export function shortDay(text: unknown): string {
+  const value = text === null || text === undefined ? '' : String(text);
+  const date = parseIso(value) as (Date & { utcZone?: boolean }) | null;
+  if (!date) return value;
+  const utc = date.utcZone === true;
+  const d = utc ? date.getUTCDate() : date.getDate();
+  const mo = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+  const y = utc ? date.getUTCFullYear() : date.getFullYear();
+  return `${pad2(d)}/${pad2(mo)}/${y}`;
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The maps of a list, copied; anything else gives an empty list. */
+export function listOf(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isMap).map((item) => ({ ...item }));
+}
+
+export function mapOf(value: unknown): JsonMap {
+  return isMap(value) ? { ...value } : {};
+}
+
+/** A field as text: null and undefined give "". */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A boolean counts only when it is the JSON value true. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** An integer field; missing or unreadable gives 0. */
+export function intOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number.parseInt(value.trim(), 10);
+  return 0;
+}

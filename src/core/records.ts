@@ -1,0 +1,263 @@
+// The server's records, endpoints, queries and request bodies, in one place, so that screens and reports
+// never spell a path or a parameter twice.
+import { intOf, isTrue, listOf, mapOf, text, type JsonMap } from './format';
+
+export type Query = [string, string][];
+
+export type Movement = JsonMap;
+export type Document = JsonMap;
+export type Client = JsonMap;
+export type Closing = JsonMap;
+export type Account = JsonMap;
+
+export const PATHS = {
+  login: '/api/v1/auth/login',
+  health: '/health',
+  meta: '/api/v1/caisse/meta',
+  summary: '/api/v1/caisse/summary',
+  daily: '/api/v1/caisse/reports/daily',
+  documents: '/api/v1/caisse/documents',
+  document: '/api/v1/caisse/document',
+  movements: '/api/v1/caisse/mouvements',
+  clients: '/api/v1/caisse/clients',
+  closings: '/api/v1/caisse/closings',
+  syncRequest: '/api/v1/caisse/sync/request',
+  syncStatus: '/api/v1/caisse/sync/status',
+  users: '/api/v1/accounts/users',
+} as const;
+
+export type MovementOperation = 'affectations' | 'modifications' | 'modifier' | 'annuler' | 'affecter' | 'rapprocher';
+
+/** The id always travels as one path segment. */
+export function movementPath(id: unknown, operation: MovementOperation): string {
+  return `${PATHS.movements}/${encodeURIComponent(text(id))}/${operation}`;
+}
+
+export function userPath(username: unknown): string {
+  return `${PATHS.users}/${encodeURIComponent(text(username))}`;
+}
+
+/** Form-encodes pairs in their order: UTF-8, reserved characters percent-encoded, spaces as "+". */
+export function queryString(query: Query): string {
+  return query
+    .map(([k, v]) => `${encodeURIComponent(k).replace(/%20/g, '+')}=${encodeURIComponent(v).replace(/%20/g, '+')}`)
+    .join('&');
+}
+
+// ---- queries -------------------------------------------------------------------------------------------
+
+export function dayQuery(day: string): Query {
+  return [['day', day]];
+}
+
+export function documentQuery(key: unknown): Query {
+  return [['key', text(key)]];
+}
+
+export interface DocumentsTabFilter {
+  searchQuery: string;
+  docStatus: string;
+  docType: string;
+  dateFrom: string;
+  dateTo: string;
+  offset: number;
+}
+
+export function documentsTabQuery(f: DocumentsTabFilter): Query {
+  const q: Query = [
+    ['q', f.searchQuery],
+    ['status', f.docStatus],
+  ];
+  if (f.docType !== '') q.push(['type_doc', f.docType]);
+  q.push(['date_from', f.dateFrom], ['date_to', f.dateTo], ['limit', '80'], ['offset', String(f.offset)]);
+  return q;
+}
+
+export interface DocumentsReportFilter {
+  status: string;
+  invoicesOnly: boolean;
+  offset: number;
+  dateFrom: string;
+  dateTo: string;
+  search: string;
+  typeFilter: string;
+}
+
+export function documentsReportQuery(f: DocumentsReportFilter): Query {
+  const q: Query = [
+    ['status', f.status],
+    ['invoices_only', f.invoicesOnly ? 'true' : 'false'],
+    ['limit', '1000'],
+    ['offset', String(f.offset)],
+    ['date_from', f.dateFrom],
+    ['date_to', f.dateTo],
+    ['q', f.search],
+  ];
+  if (f.typeFilter !== '') q.push(['type_doc', f.typeFilter]);
+  return q;
+}
+
+export function reallocationSearchQuery(q: string): Query {
+  return [
+    ['q', q],
+    ['status', 'non_soldee'],
+    ['limit', '100'],
+  ];
+}
+
+export interface JournalFilter {
+  dateFrom: string;
+  dateTo: string;
+  kind: string;
+  offset: number;
+}
+
+export function journalTabQuery(f: JournalFilter): Query {
+  return [
+    ['date_from', f.dateFrom],
+    ['date_to', f.dateTo],
+    ['kind', f.kind],
+    ['limit', '100'],
+    ['offset', String(f.offset)],
+  ];
+}
+
+export function journalReportQuery(f: JournalFilter): Query {
+  return [
+    ['date_from', f.dateFrom],
+    ['date_to', f.dateTo],
+    ['kind', f.kind],
+    ['limit', '1000'],
+    ['offset', String(f.offset)],
+  ];
+}
+
+export function documentPaymentsQuery(docKey: unknown): Query {
+  return [
+    ['doc_key', text(docKey)],
+    ['kind', 'versement'],
+    ['limit', '500'],
+  ];
+}
+
+export function clientsQuery(search: string): Query {
+  return [
+    ['q', search.trim()],
+    ['limit', '30'],
+  ];
+}
+
+export function syncStatusQuery(requestId: number): Query {
+  return [['request_id', String(requestId)]];
+}
+
+// ---- bodies --------------------------------------------------------------------------------------------
+
+export interface NewMovementInput {
+  requestId: string;
+  kind: string;
+  operationDay: string;
+  method: string;
+  /** The chosen mode; ignored without a document. */
+  mode: string;
+  amountText: string;
+  doc: Document | null;
+  selectedClient: Client | null;
+  label: string;
+  category: string;
+  payee: string;
+  note: string;
+  externalRef: string;
+}
+
+/** Every key always present, in the server's order. */
+export function newMovementBody(input: NewMovementInput): JsonMap {
+  const { doc } = input;
+  const mode = doc ? input.mode : 'partiel';
+  const docClient = doc ? text(doc.client_code) : '';
+  const docKey = doc && doc.doc_key !== null && doc.doc_key !== undefined ? doc.doc_key : '';
+  return {
+    request_id: input.requestId,
+    kind: input.kind,
+    operation_day: input.operationDay,
+    method: input.method,
+    mode,
+    amount: doc && mode === 'solde' ? null : input.amountText.trim(),
+    doc_key: docKey,
+    client_code: docClient !== '' ? docClient : input.selectedClient ? text(input.selectedClient.code) : '',
+    label: input.label.trim(),
+    category: input.category.trim(),
+    payee: input.payee.trim(),
+    note: input.note.trim(),
+    external_ref: input.externalRef.trim(),
+  };
+}
+
+export interface CorrectionInput {
+  revision: unknown;
+  mode: string;
+  amountText: string;
+  method: string;
+  operationDay: string;
+  label: string;
+  note: string;
+  externalRef: string;
+  reason: string;
+}
+
+export function correctionBody(input: CorrectionInput): JsonMap {
+  return {
+    revision: input.revision ?? null,
+    mode: input.mode,
+    amount: input.mode === 'solde' ? null : input.amountText.trim(),
+    method: input.method,
+    operation_day: input.operationDay,
+    label: input.label.trim(),
+    note: input.note.trim(),
+    external_ref: input.externalRef.trim(),
+    reason: input.reason.trim(),
+  };
+}
+
+export function closingBody(day: string, countedAmount: string): JsonMap {
+  return { day, counted_amount: countedAmount };
+}
+
+export function cancelBody(reason: string): JsonMap {
+  return { reason };
+}
+
+export function reallocateBody(docKey: string): JsonMap {
+  return { doc_key: docKey };
+}
+
+export function newAccountBody(username: string, password: string, canEdit: boolean): JsonMap {
+  return { username: username.trim(), password, can_edit_cash_movements: canEdit };
+}
+
+// ---- lenient readers -----------------------------------------------------------------------------------
+
+export function itemsOf(answer: unknown): JsonMap[] {
+  return listOf(mapOf(answer).items);
+}
+
+export function totalOf(answer: unknown): number {
+  return intOf(mapOf(answer).total);
+}
+
+export function itemOf(answer: unknown): JsonMap {
+  return mapOf(mapOf(answer).item);
+}
+
+/** Identifiers compare in their text form: a numeric doc_key equals its text. */
+export function sameKey(a: unknown, b: unknown): boolean {
+  return text(a) === text(b);
+}
+
+export function centsField(record: JsonMap, field: string): number {
+  return intOf(record[field]);
+}
+
+export function flag(record: JsonMap, field: string): boolean {
+  return isTrue(record[field]);
+}

@@ -1,0 +1,5 @@
+// The font files the PDF reports embed, by the file name the report theme asks for.
+export const REPORT_FONT_FILES: Record<string, string> = {
+  'Barlow-Regular.ttf': '@expo-google-fonts/barlow/400Regular/Barlow_400Regular.ttf',
+  'Barlow-SemiBold.ttf': '@expo-google-fonts/barlow/600SemiBold/Barlow_600SemiBold.ttf',
+};

@@ -1,0 +1,88 @@
+import { displayAmount, kindLabel, listOf, mapOf, methodLabel, money, shortDay, today } from '../../src/core/format';
+
+describe('money', () => {
+  test.each<[unknown, string]>([
+    [0, '0,00'],
+    [5, '0,05'],
+    [-5, '-0,05'],
+    [100, '1,00'],
+    [999, '9,99'],
+    [1000, '10,00'],
+    [1234567, '12 345,67'],
+    [-123456789, '-1 234 567,89'],
+    [100000000, '1 000 000,00'],
+    ['250000', '2 500,00'],
+    [null, '0,00'],
+    [undefined, '0,00'],
+    [true, '0,00'],
+    [12.9, '0,12'],
+    [-12.9, '-0,12'],
+    ['12.50', '0,00'],
+    ['12,50', '0,00'],
+    ['-42', '-0,42'],
+    [Number.NaN, '0,00'],
+    ['900719925474099312', '9 007 199 254 740 993,12'],
+  ])('money(%p) = %p', (value, expected) => {
+    expect(money(value)).toBe(expected);
+  });
+
+  test('displayAmount adds the currency', () => {
+    expect(displayAmount(1234567)).toBe('12 345,67 F');
+  });
+});
+
+describe('labels', () => {
+  test.each([
+    ['versement', 'Versement'],
+    ['depense', 'Dépense'],
+    ['fonds', 'Fond de caisse'],
+    ['sortie', 'Sortie de caisse'],
+    ['autre', 'autre'],
+  ])('kindLabel(%s)', (code, label) => expect(kindLabel(code)).toBe(label));
+
+  test.each([
+    ['especes', 'Espèces'],
+    ['mobile_money', 'Mobile money'],
+    ['carte', 'Carte'],
+    ['virement', 'Virement'],
+    ['cheque', 'Chèque'],
+    ['bitcoin', 'bitcoin'],
+    ['', ''],
+  ])('methodLabel(%s)', (code, label) => expect(methodLabel(code)).toBe(label));
+});
+
+describe('days', () => {
+  test('today is the local day', () => {
+    expect(today(new Date(2024, 2, 5, 23, 59))).toBe('2024-03-05');
+  });
+
+  test.each([
+    ['2024-03-05', '05/03/2024'],
+    ['2024-03-05T10:11:12', '05/03/2024'],
+    ['2024-03-05T23:30:00-02:00', '06/03/2024'],
+    ['2024-03-05T00:30:00+02:00', '04/03/2024'],
+    ['2024-03-05 14:03:22.123', '05/03/2024'],
+    ['', ''],
+    ['05/03/2024', '05/03/2024'],
+    ['2024-02-30', '2024-02-30'],
+    ['n’importe quoi', 'n’importe quoi'],
+  ])('shortDay(%s) = %s', (input, expected) => expect(shortDay(input)).toBe(expected));
+});
+
+describe('lenient readers', () => {
+  test('listOf keeps the maps only, as copies', () => {
+    const item = { a: 1 };
+    const list = listOf([item, 3, null, 'x', [1]]);
+    expect(list).toEqual([{ a: 1 }]);
+    expect(list[0]).not.toBe(item);
+    expect(listOf({ a: 1 })).toEqual([]);
+    expect(listOf(null)).toEqual([]);
+  });
+
+  test('mapOf copies a map and refuses anything else', () => {
+    expect(mapOf({ a: 1 })).toEqual({ a: 1 });
+    expect(mapOf([1, 2])).toEqual({});
+    expect(mapOf('x')).toEqual({});
+    expect(mapOf(null)).toEqual({});
+  });
+});
