@@ -1,0 +1,51 @@
+// The home screen's state and operations, as the tabs see them. useCashHome builds it.
+import type { JsonMap } from '../core/format';
+import type { Home } from './homeContext';
+
+export const TAB_ACCUEIL = 0;
+export const TAB_PIECES = 1;
+export const TAB_SAISIR = 2;
+export const TAB_JOURNAL = 3;
+export const TAB_ETATS = 4;
+
+export interface HomeState {
+  tab: number;
+  selectedDay: string;
+  dateFrom: string;
+  dateTo: string;
+  searchQuery: string;
+  docStatus: string;
+  docType: string;
+  movementKind: string;
+  loading: boolean;
+  syncing: boolean;
+  errorText: string;
+  summary: JsonMap;
+  dailyReport: JsonMap;
+  docList: JsonMap[];
+  docTotal: number;
+  movementList: JsonMap[];
+  movementTotal: number;
+  closingList: JsonMap[];
+  meta: JsonMap;
+}
+
+export interface HomeModel extends HomeState {
+  home: Home;
+  /** Text of the documents search field; each change restarts the 350 ms pause before the search. */
+  searchText: string;
+  setSearchText(text: string): void;
+  /** Each filter change reloads at once. */
+  setDocType(value: string): void;
+  setDocStatus(value: string): void;
+  setMovementKind(value: string): void;
+  refresh(more?: boolean): Promise<void>;
+  refreshAction(): Promise<void>;
+  select(tab: number): Promise<void>;
+  selectDay(): Promise<void>;
+  selectRange(): Promise<void>;
+  /** "Aujourd’hui": the period back to today, then a reload. */
+  resetRange(): Promise<void>;
+  /** Opens the cashier accounts dialog (owner only). */
+  openUsers(): void;
+}
