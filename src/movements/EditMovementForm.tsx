@@ -1,0 +1,210 @@
+// Correction of a client payment: always with a reason; on a closed day only after a confirmation, since the
+// server then reopens the day, applies the correction and closes it again.
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import type { CashApi } from '../core/cashApi';
+import { AppError, clean } from '../core/errors';
+import { amountInput, displayAmount, isMap, text, type JsonMap } from '../core/format';
+import { correctionBody, documentQuery, movementPath, PATHS } from '../core/records';
+import { METHODS } from '../core/vocabulary';
+import type { Home } from '../home/homeContext';
+import { AppTextInput } from '../ui/AppTextInput';
+import type { Close, Overlay } from '../ui/overlay';
+import { brand } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, WarningPanel } from './fields';
+import { modeSegments, reasonError, touchesClosedDay } from './rules';
+
+export const CLOSED_CORRECTION_WARNING =
+  'Cette écriture est clôturée. Valider déclôturera temporairement la caisse, appliquera la correction, puis reclôturera automatiquement.';
+export const DOCUMENT_UNREADABLE = 'Pièce Sage introuvable ou illisible.';
+export const SETTLE_TEXT = 'Le montant sera calculé à partir du solde Sage et des autres versements.';
+export const LINES_ESTIMATE_TEXT =
+  'Montant du document estimé depuis les lignes TTC. Vérifiez le net dans Sage avant de corriger.';
+
+export async function editMovement(home: Home, movement: JsonMap): Promise<void> {
+  let doc: JsonMap | null = null;
+  if (text(movement.doc_key) !== '') {
+    try {
+      const answer = await home.api.get(PATHS.document, documentQuery(movement.doc_key));
+      if (!isMap(answer.item)) throw new AppError(DOCUMENT_UNREADABLE);
+      doc = { ...answer.item };
+    } catch (error) {
+      if (home.mounted()) home.overlay.snack(clean(error));
+      return;
+    }
+  }
+  if (!home.mounted()) return;
+  const result = await home.overlay.open<boolean>(
+    (close) => (
+      <EditMovementForm api={home.api} overlay={home.overlay} movement={movement} doc={doc} close={close} />
+    ),
+    { dismissable: false, width: 560, height: { fraction: 0.85, max: 740 }, testID: 'edit-movement-form' },
+  );
+  if (result === true) await home.refresh();
+}
+
+export function confirmClosedCorrection(overlay: Overlay): Promise<boolean> {
+  return overlay.confirm({
+    title: 'Corriger une écriture clôturée ?',
+    text: 'Valider déclôturera temporairement la caisse, appliquera la correction, puis reclôturera automatiquement en conservant les montants comptés d’origine.',
+    cancel: 'Retour',
+    ok: 'Confirmer',
+  });
+}
+
+export interface EditMovementFormProps {
+  api: CashApi;
+  overlay: Overlay;
+  movement: JsonMap;
+  doc: JsonMap | null;
+  close: Close<boolean>;
+}
+
+export function EditMovementForm({ api, overlay, movement, doc, close }: EditMovementFormProps) {
+  const mounted = useMounted();
+  const [method, setMethod] = useState(() => text(movement.method));
+  const [operationDay, setOperationDay] = useState(() => text(movement.operation_day));
+  const [mode, setMode] = useState('partiel');
+  const [errorText, setErrorText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [amount, setAmount] = useState(() => amountInput(movement.amount_cents));
+  const [label, setLabel] = useState(() => text(movement.label));
+  const [note, setNote] = useState(() => text(movement.note));
+  const [reference, setReference] = useState(() => text(movement.external_ref));
+  const [reason, setReason] = useState('');
+  // Held from the first press to the answer, confirmation included: one press, one correction.
+  const saving = useRef(false);
+
+  const closedDay = touchesClosedDay((day) => api.isDayClosed(day), movement.operation_day, operationDay);
+  const segments = modeSegments(doc);
+  const settle = mode === 'solde';
+
+  async function save(): Promise<void> {
+    if (saving.current) return;
+    const trimmed = reason.trim();
+    const refusal = reasonError(trimmed);
+    if (refusal !== '') {
+      setErrorText(refusal);
+      return;
+    }
+    saving.current = true;
+    try {
+      if (closedDay && !(await confirmClosedCorrection(overlay))) return;
+      if (!mounted()) return;
+      setBusy(true);
+      setErrorText('');
+      const body = correctionBody({
+        revision: movement.revision,
+        mode: doc ? mode : 'partiel',
+        amountText: amount,
+        method,
+        operationDay,
+        label,
+        note,
+        externalRef: reference,
+        reason: trimmed,
+      });
+      try {
+        await api.post(movementPath(movement.id, 'modifier'), body);
+        if (mounted()) close(true);
+      } catch (error) {
+        if (mounted()) setErrorText(clean(error));
+      } finally {
+        if (mounted()) setBusy(false);
+      }
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  return (
+    <>
+      <FormHeader title={`Corriger le versement N° ${text(movement.id)}`} onClose={() => close()} />
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+          {closedDay ? <WarningPanel text={CLOSED_CORRECTION_WARNING} testID="closed-warning" /> : null}
+          {doc ? (
+            <InfoPanel testID="doc-banner">
+              <Text style={formStyles.semi}>
+                {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
+              </Text>
+              <Text>
+                {`Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
+                  doc.remaining_cents,
+                )}`}
+              </Text>
+            </InfoPanel>
+          ) : (
+            <Text style={formStyles.field}>{`Client : ${text(movement.client_code)}`}</Text>
+          )}
+          <AppTextInput
+            label="Motif obligatoire (4 caractères minimum)"
+            value={reason}
+            onChangeText={(value) => {
+              setReason(value);
+              if (errorText !== '') setErrorText('');
+            }}
+            multiline
+            numberOfLines={2}
+            style={formStyles.field}
+            testID="reason-field"
+          />
+          {doc && doc.amount_source === 'lignes_ttc' ? <Text style={formStyles.muted}>{LINES_ESTIMATE_TEXT}</Text> : null}
+          {segments.length > 0 ? <ModeSelector segments={segments} mode={mode} onChange={setMode} /> : null}
+          {settle ? (
+            <Text style={[formStyles.semi, styles.settle]}>{SETTLE_TEXT}</Text>
+          ) : (
+            <AppTextInput
+              label="Nouveau montant"
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+              right={<TextInput.Affix text="F" />}
+              style={formStyles.field}
+              testID="amount-field"
+            />
+          )}
+          <MethodField methods={METHODS} method={method} onChange={setMethod} />
+          <DayField day={operationDay} now={() => api.platform.now()} onChange={setOperationDay} />
+          <AppTextInput label="Libellé" value={label} onChangeText={setLabel} style={formStyles.field} testID="label-field" />
+          <AppTextInput
+            label="Référence du justificatif"
+            value={reference}
+            onChangeText={setReference}
+            style={formStyles.field}
+            testID="reference-field"
+          />
+          <AppTextInput
+            label="Note"
+            value={note}
+            onChangeText={setNote}
+            multiline
+            numberOfLines={2}
+            style={formStyles.field}
+            testID="note-field"
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      {errorText !== '' ? (
+        <Text style={[formStyles.error, styles.centred]} testID="form-error">
+          {errorText}
+        </Text>
+      ) : null}
+      <Dialog.Actions style={formStyles.actions}>
+        <Button onPress={() => close()}>Retour</Button>
+        <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-correction">
+          {busy ? 'Enregistrement…' : 'Enregistrer la correction'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
+  settle: { marginBottom: 12, color: brand.navy },
+  centred: { textAlign: 'center', paddingHorizontal: 24 },
+});

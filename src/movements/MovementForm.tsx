@@ -1,0 +1,258 @@
+// The new-movement form. One opening is one entry: its request key is made when it opens and carried by
+// every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import type { CashApi } from '../core/cashApi';
+import { clean } from '../core/errors';
+import { amountInput, displayAmount, kindLabel, text, today, type JsonMap } from '../core/format';
+import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
+import { methodsForKind } from '../core/vocabulary';
+import type { Platform } from '../platform/types';
+import { AppTextInput } from '../ui/AppTextInput';
+import type { Close, Overlay } from '../ui/overlay';
+import { brand } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector } from './fields';
+import { modeSegments } from './rules';
+
+export const NEED_CLIENT_TEXT = 'Choisissez un compte client ou ouvrez un document Sage.';
+export const ESTIMATE_WARNING =
+  'Montant estimé à partir des lignes TTC. Vérifiez le net à payer dans Sage et saisissez le versement manuellement.';
+
+/** Microseconds since 1970, "-", a secure random 32-bit integer. */
+export function makeRequestId(platform: Pick<Platform, 'now' | 'randomUint32'>): string {
+  let micros = BigInt(platform.now().getTime()) * 1000n;
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  if (perf && typeof perf.now === 'function') {
+    // The wall clock stops at milliseconds; the monotonic clock's fraction gives the microseconds.
+    const fraction = perf.now() % 1;
+    if (Number.isFinite(fraction)) micros += BigInt(Math.min(999, Math.max(0, Math.floor(fraction * 1000))));
+  }
+  return `${micros.toString()}-${platform.randomUint32() >>> 0}`;
+}
+
+export function clientText(client: JsonMap): string {
+  return `${text(client.code)} • ${text(client.name)}`;
+}
+
+export function openMovementForm(overlay: Overlay, api: CashApi, kind: string, doc: JsonMap | null): Promise<boolean> {
+  return overlay
+    .open<boolean>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
+      dismissable: false,
+      width: 560,
+      height: { fraction: 0.85, max: 760 },
+      testID: 'movement-form',
+    })
+    .then((result) => result === true);
+}
+
+export interface MovementFormProps {
+  api: CashApi;
+  kind: string;
+  doc: JsonMap | null;
+  close: Close<boolean>;
+}
+
+export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
+  const mounted = useMounted();
+  const [requestId] = useState(() => makeRequestId(api.platform));
+  const [method, setMethod] = useState('especes');
+  const [mode, setMode] = useState('partiel');
+  const [operationDay, setOperationDay] = useState(() => today(api.platform.now()));
+  const [selectedClient, setSelectedClient] = useState<JsonMap | null>(null);
+  const [clientResults, setClientResults] = useState<JsonMap[]>([]);
+  const [errorText, setErrorText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [amount, setAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [label, setLabel] = useState('');
+  const [category, setCategory] = useState('');
+  const [payee, setPayee] = useState('');
+  const [note, setNote] = useState('');
+  const [reference, setReference] = useState('');
+  const [clientSearch, setClientSearch] = useState('');
+  // State updates land after the next render: a second press in the same frame must see the send at once.
+  const sending = useRef(false);
+
+  const expense = kind === 'depense';
+  const settle = doc !== null && mode === 'solde';
+  const segments = modeSegments(doc);
+
+  async function searchClient(): Promise<void> {
+    try {
+      const answer = await api.get(PATHS.clients, clientsQuery(clientSearch));
+      if (mounted()) setClientResults(itemsOf(answer));
+    } catch (error) {
+      if (mounted()) setErrorText(clean(error));
+    }
+  }
+
+  function chooseClient(client: JsonMap): void {
+    setSelectedClient(client);
+    setClientSearch(clientText(client));
+    setClientResults([]);
+  }
+
+  async function save(): Promise<void> {
+    if (sending.current) return;
+    if (kind === 'versement' && !doc && !selectedClient) {
+      setErrorText(NEED_CLIENT_TEXT);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setErrorText('');
+    const body = newMovementBody({
+      requestId,
+      kind,
+      operationDay,
+      method,
+      mode,
+      amountText: amount,
+      doc,
+      selectedClient,
+      label,
+      category: expense ? category : '',
+      payee: expense ? payee : '',
+      note,
+      externalRef: reference,
+    });
+    try {
+      await api.post(PATHS.movements, body);
+      if (mounted()) close(true);
+    } catch (error) {
+      if (mounted()) setErrorText(clean(error));
+    } finally {
+      sending.current = false;
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <FormHeader title={kindLabel(kind)} onClose={() => close()} />
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+          {doc ? (
+            <InfoPanel testID="doc-banner">
+              <Text style={formStyles.semi}>
+                {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
+              </Text>
+              <Text>{`Solde estimé : ${displayAmount(doc.remaining_cents)}`}</Text>
+            </InfoPanel>
+          ) : null}
+          {doc && doc.amount_source === 'lignes_ttc' ? <Text style={formStyles.muted}>{ESTIMATE_WARNING}</Text> : null}
+          {kind === 'versement' && !doc ? (
+            <View style={formStyles.field}>
+              <Text style={[formStyles.semi, styles.heading]}>Compte client Sage</Text>
+              <AppTextInput
+                label={selectedClient ? clientText(selectedClient) : 'Rechercher un client'}
+                value={clientSearch}
+                onChangeText={setClientSearch}
+                onSubmitEditing={() => void searchClient()}
+                returnKeyType="search"
+                right={
+                  <TextInput.Icon
+                    icon="magnify"
+                    onPress={() => void searchClient()}
+                    accessibilityLabel="Rechercher"
+                    testID="client-search"
+                  />
+                }
+                testID="client-field"
+              />
+              {clientResults.map((client, index) => (
+                <TouchableRipple
+                  key={`${text(client.code)}-${index}`}
+                  onPress={() => chooseClient(client)}
+                  style={styles.clientRow}
+                  testID={`client-row-${index}`}
+                >
+                  <Text>{clientText(client)}</Text>
+                </TouchableRipple>
+              ))}
+            </View>
+          ) : null}
+          {segments.length > 0 ? <ModeSelector segments={segments} mode={mode} onChange={setMode} /> : null}
+          {!settle ? (
+            <AppTextInput
+              label="Montant"
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+              right={<TextInput.Affix text="F" />}
+              style={formStyles.field}
+              testID="amount-field"
+            />
+          ) : (
+            <Text style={[formStyles.semi, styles.settle]}>
+              {`Montant à solder : ${displayAmount(doc?.remaining_cents)}`}
+            </Text>
+          )}
+          <MethodField methods={methodsForKind(kind)} method={method} onChange={setMethod} />
+          <DayField day={operationDay} now={() => api.platform.now()} onChange={setOperationDay} />
+          <AppTextInput
+            label={expense ? 'Libellé de la dépense *' : 'Libellé / motif'}
+            value={label}
+            onChangeText={setLabel}
+            style={formStyles.field}
+            testID="label-field"
+          />
+          {expense ? (
+            <>
+              <AppTextInput
+                label="Catégorie *"
+                value={category}
+                onChangeText={setCategory}
+                style={formStyles.field}
+                testID="category-field"
+              />
+              <AppTextInput
+                label="Bénéficiaire"
+                value={payee}
+                onChangeText={setPayee}
+                style={formStyles.field}
+                testID="payee-field"
+              />
+            </>
+          ) : null}
+          <AppTextInput
+            label="Référence du justificatif"
+            value={reference}
+            onChangeText={setReference}
+            style={formStyles.field}
+            testID="reference-field"
+          />
+          <AppTextInput
+            label="Note"
+            value={note}
+            onChangeText={setNote}
+            multiline
+            numberOfLines={3}
+            style={formStyles.field}
+            testID="note-field"
+          />
+          {errorText !== '' ? (
+            <Text style={formStyles.error} testID="form-error">
+              {errorText}
+            </Text>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={formStyles.actions}>
+        <Button onPress={() => close()}>Retour</Button>
+        <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
+          {busy ? 'Enregistrement…' : 'Enregistrer'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
+  heading: { marginBottom: 6, color: brand.navy },
+  clientRow: { paddingVertical: 8, paddingHorizontal: 12, borderBottomWidth: 1, borderBottomColor: brand.paleBlue },
+  settle: { marginBottom: 12, color: brand.navy },
+});

@@ -1,0 +1,164 @@
+// The detail sheet of one movement: it only reads. Each action closes it and hands the movement on.
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import type { CashApi } from '../core/cashApi';
+import { clean } from '../core/errors';
+import { displayAmount, isTrue, kindLabel, listOf, mapOf, methodLabel, money, text, type JsonMap } from '../core/format';
+import { itemsOf, movementPath, type MovementOperation } from '../core/records';
+import type { Home } from '../home/homeContext';
+import { CashPrint, type CashReportFormat } from '../reports/cashPrint';
+import type { Close } from '../ui/overlay';
+import { brand, fonts } from '../ui/theme';
+import { editMovement } from './EditMovementForm';
+import { confirmReconcile, reallocate, reverse } from './movementActions';
+import { sheetButtons, type SheetButton } from './rules';
+
+type FollowUp = 'edit' | 'reconcile' | 'reallocate' | 'reverse';
+
+const RECONCILED_GREEN = '#2E7D32';
+
+/** A history that cannot be read shows as none: the sheet opens anyway. */
+async function historyOf(api: CashApi, movement: JsonMap, operation: MovementOperation): Promise<JsonMap[]> {
+  try {
+    return itemsOf(await api.get(movementPath(movement.id, operation)));
+  } catch {
+    return [];
+  }
+}
+
+export function editHistoryLine(entry: JsonMap): string {
+  const before = mapOf(entry.old_values).amount_cents;
+  const after = mapOf(entry.new_values).amount_cents;
+  return (
+    `Correction par ${text(entry.author)} (${text(entry.created_at)}) : ${money(before)} F → ${money(after)} F. ` +
+    `Motif : ${text(entry.reason)}`
+  );
+}
+
+export function allocationLine(entry: JsonMap): string {
+  return `Affectation : ${text(entry.old_doc_key)} → ${text(entry.new_doc_key)} (${text(entry.created_at)})`;
+}
+
+/** The sheet's lines, each with its tone, under their conditions. */
+export function sheetLines(movement: JsonMap): { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] {
+  const lines: { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] = [];
+  const optional = (prefix: string, value: unknown) => {
+    if (text(value) !== '') lines.push({ text: `${prefix}${text(value)}`, tone: 'plain' });
+  };
+  lines.push({ text: `Mode : ${methodLabel(movement.method)}`, tone: 'plain' });
+  lines.push({ text: `Libellé : ${text(movement.label)}`, tone: 'plain' });
+  optional('Client : ', movement.client_code);
+  optional('Pièce : ', movement.doc_key);
+  optional('Catégorie : ', movement.category);
+  optional('Bénéficiaire : ', movement.payee);
+  optional('Référence : ', movement.external_ref);
+  optional('Note : ', movement.note);
+  if (isTrue(movement.voided)) lines.push({ text: `Annulé : ${text(movement.void_reason)}`, tone: 'void' });
+  if (isTrue(movement.reconciled)) lines.push({ text: 'Rapproché avec Sage', tone: 'reconciled' });
+  for (const entry of listOf(movement.edit_history)) lines.push({ text: editHistoryLine(entry), tone: 'muted' });
+  for (const entry of listOf(movement.allocation_history)) lines.push({ text: allocationLine(entry), tone: 'muted' });
+  return lines;
+}
+
+export async function showMovement(home: Home, movement: JsonMap): Promise<void> {
+  const { api } = home;
+  if (movement.kind === 'versement') {
+    // One after the other, each on its own: a failing history does not hide the other.
+    movement.allocation_history = await historyOf(api, movement, 'affectations');
+    movement.edit_history = await historyOf(api, movement, 'modifications');
+  }
+  if (!home.mounted()) return;
+  const buttons = sheetButtons(movement, {
+    canEditMovements: api.canEditMovements,
+    dayClosed: api.isDayClosed(text(movement.operation_day)),
+  });
+  const print = (format: CashReportFormat) => {
+    void home.action(() => CashPrint.voucher(api, movement, { format }));
+  };
+  const next = await home.overlay.open<FollowUp>(
+    (close) => <MovementSheet movement={movement} buttons={buttons} print={print} close={close} />,
+    { width: 480, testID: 'movement-sheet' },
+  );
+  if (!next) return;
+  // The operation runs on its own; the sheet is not shown again.
+  const operation = { edit: editMovement, reconcile: confirmReconcile, reallocate, reverse }[next];
+  operation(home, movement).catch((error: unknown) => {
+    if (home.mounted()) home.overlay.snack(clean(error));
+  });
+}
+
+const LABELS: Record<SheetButton, string> = {
+  close: 'Fermer',
+  pdf: 'PDF',
+  excel: 'Excel',
+  edit: 'Modifier',
+  reconcile: 'Rapprocher Sage',
+  reallocate: 'Réaffecter',
+  reverse: 'Annuler',
+};
+
+export function MovementSheet({
+  movement,
+  buttons,
+  print,
+  close,
+}: {
+  movement: JsonMap;
+  buttons: SheetButton[];
+  print: (format: CashReportFormat) => void;
+  close: Close<FollowUp>;
+}) {
+  const press = (button: SheetButton) => {
+    if (button === 'close') close();
+    else if (button === 'pdf') print('pdf');
+    else if (button === 'excel') print('excel');
+    else close(button);
+  };
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.amount}>
+            {`${text(movement.operation_day)} • ${displayAmount(movement.amount_cents)}`}
+          </Text>
+          {sheetLines(movement).map((line, index) => (
+            <Text key={index} style={[styles.line, toneStyles[line.tone]]}>
+              {line.text}
+            </Text>
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        {buttons.map((button) => (
+          <Button
+            key={button}
+            onPress={() => press(button)}
+            textColor={button === 'reverse' ? brand.error : undefined}
+            testID={`sheet-${button}`}
+          >
+            {LABELS[button]}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fonts.condensedBold, color: brand.navy },
+  area: { paddingHorizontal: 0, borderColor: brand.paleBlue, maxHeight: 520 },
+  content: { paddingHorizontal: 24, paddingVertical: 12 },
+  amount: { fontFamily: fonts.semiBold, fontSize: 20, color: brand.navy, marginBottom: 8 },
+  line: { marginBottom: 4 },
+  actions: { flexWrap: 'wrap' },
+});
+
+const toneStyles = StyleSheet.create({
+  plain: {},
+  void: { color: brand.error },
+  reconciled: { color: RECONCILED_GREEN, fontFamily: fonts.semiBold },
+  muted: { color: brand.muted },
+});

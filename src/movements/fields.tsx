@@ -1,0 +1,174 @@
+// Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
+import React, { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { isoDay, methodLabel, parseIso } from '../core/format';
+import { brand, fonts } from '../ui/theme';
+import type { ModeSegment } from './rules';
+
+export const FIRST_DAY = new Date(2000, 0, 1);
+
+export function FormHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <IconButton icon="close" onPress={onClose} accessibilityLabel="Fermer" testID="form-close" />
+    </View>
+  );
+}
+
+export function InfoPanel({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.info} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export function WarningPanel({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.warning} testID={testID}>
+      <Text style={styles.warningText}>{text}</Text>
+    </View>
+  );
+}
+
+export function ModeSelector({
+  segments,
+  mode,
+  onChange,
+}: {
+  segments: ModeSegment[];
+  mode: string;
+  onChange: (mode: string) => void;
+}) {
+  return (
+    <SegmentedButtons
+      value={mode}
+      onValueChange={onChange}
+      buttons={segments.map((s) => ({ value: s.value, label: s.label, testID: `mode-${s.value}` }))}
+      style={styles.block}
+    />
+  );
+}
+
+export function MethodField({
+  methods,
+  method,
+  onChange,
+}: {
+  methods: readonly string[];
+  method: string;
+  onChange: (method: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.block}>
+      <Text style={styles.fieldLabel}>Mode de paiement</Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Button
+            mode="outlined"
+            icon="menu-down"
+            onPress={() => setOpen(true)}
+            contentStyle={styles.dropContent}
+            style={styles.drop}
+            testID="method-field"
+          >
+            {methodLabel(method)}
+          </Button>
+        }
+      >
+        {methods.map((code) => (
+          <Menu.Item
+            key={code}
+            title={methodLabel(code)}
+            onPress={() => {
+              setOpen(false);
+              onChange(code === '' ? 'especes' : code);
+            }}
+            testID={`method-${code}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** "Date : …" and the picker, limited to 1 January 2000 through today. */
+export function DayField({ day, now, onChange }: { day: string; now: () => Date; onChange: (day: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const [endDate, setEndDate] = useState<Date>(() => now());
+  return (
+    <View style={styles.block}>
+      <Button
+        mode="outlined"
+        icon="calendar"
+        onPress={() => {
+          setEndDate(now());
+          setOpen(true);
+        }}
+        style={styles.dayButton}
+        testID="day-field"
+      >
+        {`Date : ${day}`}
+      </Button>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={open}
+        date={parseIso(day) ?? endDate}
+        validRange={{ startDate: FIRST_DAY, endDate }}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          // The picker gives a local midnight: its local day is the one chosen.
+          if (date) onChange(isoDay(date));
+        }}
+      />
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  scroll: { paddingHorizontal: 24, paddingBottom: 8 },
+  error: { color: brand.error, marginTop: 4, marginBottom: 8 },
+  semi: { fontFamily: fonts.semiBold },
+  muted: { color: brand.muted, marginBottom: 10 },
+  field: { marginBottom: 10 },
+  actions: { flexWrap: 'wrap' },
+});
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 24,
+    paddingRight: 8,
+    paddingTop: 12,
+  },
+  title: { fontFamily: fonts.condensedBold, fontSize: 26, color: brand.navy, flexShrink: 1 },
+  info: { backgroundColor: brand.lightBlue, borderRadius: 12, padding: 12, marginBottom: 12, gap: 4 },
+  warning: {
+    backgroundColor: brand.warningBg,
+    borderColor: brand.warningBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 12,
+  },
+  warningText: { color: brand.warningText },
+  block: { marginBottom: 12 },
+  fieldLabel: { color: brand.muted, marginBottom: 4 },
+  drop: { alignSelf: 'flex-start', minWidth: 200, borderRadius: 12 },
+  dropContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  dayButton: { alignSelf: 'flex-start', borderRadius: 12 },
+});

@@ -1,0 +1,193 @@
+// Cancellation, re-allocation and reconciliation of one movement, each after its confirmation and each sent
+// through the home screen's action wrapper, which reports the outcome and reloads.
+import React, { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+
+import type { CashApi } from '../core/cashApi';
+import { clean } from '../core/errors';
+import { displayAmount, money, text, type JsonMap } from '../core/format';
+import { cancelBody, itemsOf, movementPath, PATHS, reallocateBody, reallocationSearchQuery } from '../core/records';
+import type { Home } from '../home/homeContext';
+import { AppTextInput } from '../ui/AppTextInput';
+import type { Close } from '../ui/overlay';
+import { brand } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { WarningPanel } from './fields';
+import { reallocationTargets, reverseGate } from './rules';
+
+export { reallocationTargets } from './rules';
+
+export const RIGHT_NEEDED_TEXT = 'Droit de correction requis pour annuler une écriture clôturée.';
+export const CLOSED_REVERSE_NOTE = 'L’annulation reclôturera automatiquement la caisse après correction.';
+export const NO_TARGET_TEXT = 'Aucune pièce ouverte de ce client ne peut recevoir ce montant.';
+
+// ---- cancellation --------------------------------------------------------------------------------------
+
+export async function reverse(home: Home, movement: JsonMap): Promise<void> {
+  const gate = reverseGate(movement, home.api);
+  if (gate === 'refused') {
+    if (home.mounted()) home.overlay.snack(RIGHT_NEEDED_TEXT);
+    return;
+  }
+  const closed = gate === 'confirmClosed';
+  if (closed) {
+    const go = await home.overlay.confirm({
+      title: 'Annuler une écriture clôturée ?',
+      text: 'Cette écriture est clôturée. Valider déclôturera temporairement la caisse, appliquera l’annulation, puis reclôturera automatiquement en conservant les montants comptés d’origine.',
+      cancel: 'Retour',
+      ok: 'Continuer',
+    });
+    if (!go || !home.mounted()) return;
+  }
+  const reason = await home.overlay.open<string>((close) => <ReverseDialog closed={closed} close={close} />, {
+    testID: 'reverse-dialog',
+  });
+  if (reason === undefined) return;
+  await home.action(() => home.api.post(movementPath(movement.id, 'annuler'), cancelBody(reason)));
+}
+
+function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string> }) {
+  const [reasonText, setReasonText] = useState('');
+  return (
+    <>
+      <Dialog.Title>Annuler le mouvement</Dialog.Title>
+      <Dialog.Content>
+        {closed ? <WarningPanel text={CLOSED_REVERSE_NOTE} testID="closed-note" /> : null}
+        <AppTextInput
+          label="Motif obligatoire"
+          value={reasonText}
+          onChangeText={setReasonText}
+          autoFocus
+          testID="void-reason"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Retour</Button>
+        {/* Sent as typed: the server judges the reason. */}
+        <Button mode="contained" onPress={() => close(reasonText)} testID="confirm-void">
+          Confirmer l’annulation
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+// ---- re-allocation -------------------------------------------------------------------------------------
+
+/** Open documents of the payment's client that can take it; an empty search asks for the client's own. */
+export async function find(api: CashApi, movement: JsonMap, searchText: string): Promise<JsonMap[]> {
+  const typed = searchText.trim();
+  const q = typed !== '' ? typed : text(movement.client_code);
+  const answer = await api.get(PATHS.documents, reallocationSearchQuery(q));
+  return reallocationTargets(itemsOf(answer), movement);
+}
+
+export async function reallocate(home: Home, movement: JsonMap): Promise<void> {
+  const key = await home.overlay.open<string>(
+    (close) => <ReallocateDialog api={home.api} movement={movement} close={close} />,
+    { width: 520, testID: 'reallocate-dialog' },
+  );
+  if (key === undefined || key === '' || !home.mounted()) return;
+  const go = await home.overlay.confirm({
+    title: 'Confirmer la réaffectation',
+    text: `Le versement sera lié à ${key}. L’ancienne affectation restera dans l’historique. Le solde espèces ne change pas.`,
+    cancel: 'Retour',
+    ok: 'Réaffecter',
+  });
+  if (!go) return;
+  await home.action(() => home.api.post(movementPath(movement.id, 'affecter'), reallocateBody(key)));
+}
+
+function ReallocateDialog({ api, movement, close }: { api: CashApi; movement: JsonMap; close: Close<string> }) {
+  const mounted = useMounted();
+  const [targetSearchText, setTargetSearchText] = useState('');
+  const [targetResults, setTargetResults] = useState<JsonMap[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [searchInfo, setSearchInfo] = useState('');
+
+  async function search(): Promise<void> {
+    setSearching(true);
+    setSearchInfo('');
+    try {
+      const targets = await find(api, movement, targetSearchText);
+      if (!mounted()) return;
+      setTargetResults(targets);
+      if (targets.length === 0) setSearchInfo(NO_TARGET_TEXT);
+    } catch (error) {
+      if (mounted()) setSearchInfo(clean(error));
+    } finally {
+      if (mounted()) setSearching(false);
+    }
+  }
+
+  return (
+    <>
+      <Dialog.Title>Réaffecter le versement</Dialog.Title>
+      <View style={styles.area}>
+        <Text style={styles.line}>
+          {`Client ${text(movement.client_code)} • Montant ${displayAmount(movement.amount_cents)}`}
+        </Text>
+        <AppTextInput
+          label="Numéro de pièce ou client"
+          value={targetSearchText}
+          onChangeText={setTargetSearchText}
+          onSubmitEditing={() => void search()}
+          returnKeyType="search"
+          right={
+            <TextInput.Icon
+              icon="magnify"
+              onPress={() => void search()}
+              accessibilityLabel="Rechercher"
+              testID="target-search"
+            />
+          }
+          testID="target-field"
+        />
+        {searching ? <ProgressBar indeterminate color={brand.blue} style={styles.progress} testID="target-progress" /> : null}
+        {searchInfo !== '' ? (
+          <Text style={styles.info} testID="target-info">
+            {searchInfo}
+          </Text>
+        ) : null}
+        <FlatList
+          style={styles.list}
+          data={targetResults}
+          keyExtractor={(doc, index) => `${text(doc.doc_key)}-${index}`}
+          renderItem={({ item }) => (
+            <List.Item
+              title={`${text(item.type_label)} ${text(item.piece)}`}
+              description={`Reste ${money(item.remaining_cents)} F`}
+              onPress={() => close(text(item.doc_key))}
+              testID={`target-${text(item.doc_key)}`}
+            />
+          )}
+        />
+      </View>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Retour</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+// ---- reconciliation ------------------------------------------------------------------------------------
+
+export async function confirmReconcile(home: Home, movement: JsonMap): Promise<void> {
+  const go = await home.overlay.confirm({
+    title: 'Rapprocher avec Sage ?',
+    text: 'Confirmez après avoir enregistré ce règlement dans Sage et actualisé le bridge.',
+    cancel: 'Retour',
+    ok: 'Rapprocher',
+  });
+  if (!go) return;
+  await home.action(() => home.api.post(movementPath(movement.id, 'rapprocher'), {}));
+}
+
+const styles = StyleSheet.create({
+  area: { height: 420, paddingHorizontal: 24 },
+  line: { marginBottom: 10 },
+  progress: { marginTop: 8 },
+  info: { color: brand.muted, marginTop: 8 },
+  list: { flex: 1, marginTop: 8 },
+});
