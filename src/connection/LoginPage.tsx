@@ -1,14 +1,176 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LoginPageProps } from '../App';
+import { AppTextInput } from '../ui/AppTextInput';
+import { brand, fonts } from '../ui/theme';
+import { bridgeName, useLogin, type Discover } from './useLogin';
 
-// Placeholder until the login screen lands.
-export function LoginPage(_props: LoginPageProps) {
+export const LOGIN_NOTE =
+  'Activez BRAVELO dans le bridge Windows MERIDOSTAN. Sur le même réseau, les pièces Sage sont lues en local ; le journal reste sur le cloud.';
+
+/** How many of the bridges found get a chip. */
+const CHIP_COUNT = 4;
+
+export interface LoginPageOptions extends LoginPageProps {
+  /** Replaces the bridge discovery (tests). */
+  discover?: Discover;
+}
+
+export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
+  const login = useLogin(api, onLoggedIn, discover);
+  const insets = useSafeAreaInsets();
+
   return (
-    <View>
-      <Text>BRAVELO</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-page"
+    >
+      <ScrollView
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column}>
+          <View style={styles.tile}>
+            <MaterialCommunityIcons name="point-of-sale" size={40} color={brand.navy} />
+          </View>
+          <Text style={styles.title}>BRAVELO</Text>
+          <Text style={styles.subtitle}>Versements, dépenses et clôture de caisse</Text>
+
+          <AppTextInput
+            label="Adresse du serveur"
+            value={login.server}
+            onChangeText={login.setServer}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="url"
+            textContentType="URL"
+            testID="login-server"
+          />
+
+          <View style={styles.bridgeRow}>
+            <Button
+              mode="outlined"
+              icon="wifi-refresh"
+              loading={login.detecting}
+              disabled={login.busy || login.detecting}
+              onPress={() => void login.detect()}
+              style={styles.detectButton}
+              testID="login-detect"
+            >
+              {login.detecting ? 'Détection…' : 'Détecter le pont local'}
+            </Button>
+            {login.bridges.slice(0, CHIP_COUNT).map((bridge) => (
+              <Chip
+                key={bridge.url}
+                mode="outlined"
+                icon="lan"
+                selected={login.selectedBridge?.url === bridge.url}
+                showSelectedCheck
+                disabled={login.busy}
+                onPress={() => login.chooseBridge(bridge)}
+                style={styles.chip}
+                testID="login-bridge-chip"
+              >
+                {bridgeName(bridge)}
+              </Chip>
+            ))}
+          </View>
+
+          {login.infoText !== '' && (
+            <Text style={styles.info} testID="login-info">
+              {login.infoText}
+            </Text>
+          )}
+
+          <AppTextInput
+            label="Compte caisse"
+            value={login.account}
+            onChangeText={login.setAccount}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            style={styles.field}
+            testID="login-account"
+          />
+          <AppTextInput
+            label="Mot de passe"
+            value={login.password}
+            onChangeText={login.setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void login.signIn()}
+            style={styles.field}
+            testID="login-password"
+          />
+
+          {login.errorText !== '' && (
+            <Text style={styles.error} testID="login-error">
+              {login.errorText}
+            </Text>
+          )}
+
+          <Button
+            mode="contained"
+            disabled={login.busy}
+            onPress={() => void login.signIn()}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            testID="login-submit"
+          >
+            {login.busy ? 'Connexion…' : 'Se connecter'}
+          </Button>
+
+          <Text style={styles.note}>{LOGIN_NOTE}</Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brand.surface },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  column: { width: '100%', maxWidth: 420 },
+  tile: {
+    alignSelf: 'center',
+    width: 76,
+    height: 76,
+    borderRadius: 22,
+    backgroundColor: brand.lightBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    alignSelf: 'center',
+    marginTop: 14,
+    fontFamily: fonts.condensedBold,
+    fontSize: 42,
+    lineHeight: 48,
+    color: brand.navy,
+    letterSpacing: 1,
+  },
+  subtitle: { alignSelf: 'center', textAlign: 'center', marginTop: 2, marginBottom: 24, color: brand.muted },
+  bridgeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  detectButton: { borderColor: brand.blue },
+  chip: { backgroundColor: brand.white },
+  info: { marginTop: 10, color: brand.muted },
+  field: { marginTop: 14 },
+  error: { marginTop: 12, color: brand.error },
+  submit: { marginTop: 20, borderRadius: 12 },
+  submitContent: { height: 50 },
+  note: { marginTop: 20, color: brand.muted, textAlign: 'center', lineHeight: 20 },
+});
