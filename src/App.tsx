@@ -2,7 +2,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from './connection/LoginPage';
 import type { CashApi } from './core/cashApi';
@@ -54,7 +54,7 @@ export function CashApp({ api, screens }: CashAppProps) {
   else page = <Login api={api} onLoggedIn={() => setSignedIn(true)} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
         <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>
