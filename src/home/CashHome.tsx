@@ -1,14 +1,294 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
+// line, the error banner and the selected tab. Its state and rules live in useCashHome.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Button,
+  Menu,
+  ProgressBar,
+  Text,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { CashHomeProps } from '../App';
+import { ReportsTab } from '../reports/ReportsTab';
+import { brand, fonts } from '../ui/theme';
+import { Dashboard } from './Dashboard';
+import { DayClosing } from './DayClosing';
+import { Documents } from './Documents';
+import { HomeContext } from './homeContext';
+import { Journal } from './Journal';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR, type HomeModel } from './model';
+import { NewEntry } from './NewEntry';
+import {
+  accountMenu,
+  BODY_MAX_WIDTH,
+  shellLayout,
+  TAB_ICONS,
+  TAB_LABELS,
+  TAB_TITLES,
+  useCashHome,
+  type PickerRequest,
+} from './useCashHome';
 
-// Placeholder until the home screen lands.
-export function CashHome(_props: CashHomeProps) {
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function CashHome({ api, onLogout }: CashHomeProps) {
+  const { model, picker, logout } = useCashHome(api, onLogout);
+  const { width } = useWindowDimensions();
+  const layout = shellLayout(width, model.tab);
+
   return (
-    <View>
-      <Text>BRAVELO</Text>
+    <HomeContext.Provider value={model.home}>
+      <View style={styles.screen} testID="cash-home">
+        <HomeAppBar model={model} title={layout.title} onLogout={() => void logout()} />
+        <View style={styles.main}>
+          {layout.wide ? (
+            <Rail tab={model.tab} extended={layout.extendedRail} onSelect={model.select} />
+          ) : null}
+          <View style={styles.body}>
+            {model.loading ? (
+              <ProgressBar indeterminate color={brand.blue} style={styles.progress} testID="home-loading" />
+            ) : null}
+            {model.errorText !== '' ? (
+              <View style={styles.banner} testID="home-banner">
+                <MaterialCommunityIcons name="alert-circle-outline" size={22} color={brand.warningBorder} />
+                <Text style={styles.bannerText}>{model.errorText}</Text>
+                <Button mode="text" onPress={() => void model.refresh()} testID="home-retry">
+                  Réessayer
+                </Button>
+              </View>
+            ) : null}
+            <View style={styles.tabBox}>
+              <TabBody model={model} />
+            </View>
+          </View>
+        </View>
+        {layout.wide ? null : <BottomBar tab={model.tab} onSelect={model.select} />}
+        {picker ? <DayPicker request={picker} /> : null}
+      </View>
+    </HomeContext.Provider>
+  );
+}
+
+function TabBody({ model }: { model: HomeModel }) {
+  switch (model.tab) {
+    case TAB_PIECES:
+      return <Documents model={model} />;
+    case TAB_SAISIR:
+      return <NewEntry model={model} />;
+    case TAB_JOURNAL:
+      return <Journal model={model} />;
+    case TAB_ETATS:
+      return <ReportsTab model={model} closing={<DayClosing model={model} />} />;
+    case TAB_ACCUEIL:
+    default:
+      return <Dashboard model={model} />;
+  }
+}
+
+function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: string; onLogout(): void }) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { api } = model.home;
+  const refreshTip = model.tab === TAB_PIECES ? 'Lire Sage et actualiser les documents' : 'Actualiser';
+  const choose = (value: string) => {
+    setMenuOpen(false);
+    if (value === 'users') model.openUsers();
+    else if (value === 'logout') onLogout();
+  };
+  return (
+    <Appbar.Header style={styles.appBar} statusBarHeight={0} mode="small">
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="cash-register" size={20} color={brand.white} />
+      </View>
+      <Appbar.Content title={title} titleStyle={styles.appTitle} testID="home-title" />
+      {model.syncing ? (
+        <ActivityIndicator size={22} color={brand.navy} style={styles.syncing} testID="home-syncing" />
+      ) : (
+        <Tooltip title={refreshTip}>
+          <Appbar.Action
+            icon="refresh"
+            color={brand.navy}
+            onPress={() => void model.refreshAction()}
+            accessibilityLabel={refreshTip}
+            testID="home-refresh"
+          />
+        </Tooltip>
+      )}
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        anchor={
+          <Tooltip title="Compte">
+            <Appbar.Action
+              icon="account-circle-outline"
+              color={brand.navy}
+              onPress={() => setMenuOpen(true)}
+              accessibilityLabel="Compte"
+              testID="account-menu"
+            />
+          </Tooltip>
+        }
+      >
+        {accountMenu(api).map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.title}
+            disabled={entry.disabled}
+            onPress={() => choose(entry.value)}
+            leadingIcon={
+              entry.value === 'users'
+                ? 'account-group-outline'
+                : entry.value === 'logout'
+                  ? 'logout'
+                  : undefined
+            }
+            testID={`menu-${entry.value}`}
+          />
+        ))}
+      </Menu>
+    </Appbar.Header>
+  );
+}
+
+function Rail({ tab, extended, onSelect }: { tab: number; extended: boolean; onSelect(tab: number): void }) {
+  return (
+    <View style={[styles.rail, extended ? styles.railExtended : null]} testID="home-rail">
+      {TAB_TITLES.map((title, index) => {
+        const selected = index === tab;
+        return (
+          <TouchableRipple
+            key={title}
+            onPress={() => onSelect(index)}
+            borderless
+            style={[
+              styles.railItem,
+              extended ? styles.railItemExtended : null,
+              selected ? styles.railSelected : null,
+            ]}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={title}
+            testID={`rail-${index}`}
+          >
+            <View style={extended ? styles.railRowExtended : styles.railRow}>
+              <MaterialCommunityIcons name={TAB_ICONS[index] as IconName} size={24} color={brand.navy} />
+              <Text
+                style={[
+                  extended ? styles.railLabelExtended : styles.railLabel,
+                  selected ? styles.railLabelOn : null,
+                ]}
+                numberOfLines={2}
+              >
+                {title}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
     </View>
   );
 }
+
+const BOTTOM_ROUTES = TAB_LABELS.map((label, index) => ({
+  key: String(index),
+  title: label,
+  focusedIcon: TAB_ICONS[index],
+}));
+
+function BottomBar({ tab, onSelect }: { tab: number; onSelect(tab: number): void }) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: tab, routes: BOTTOM_ROUTES }}
+      onTabPress={({ route }) => onSelect(Number(route.key))}
+      style={styles.bottomBar}
+      activeIndicatorStyle={styles.indicator}
+      testID="home-bottom-bar"
+    />
+  );
+}
+
+function DayPicker({ request }: { request: PickerRequest }) {
+  const lastYear = request.validRange.endDate.getFullYear();
+  if (request.mode === 'single') {
+    return (
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        date={request.date}
+        validRange={request.validRange}
+        startYear={2000}
+        endYear={lastYear}
+        onDismiss={() => request.answer(undefined)}
+        onConfirm={({ date }) => request.answer(date)}
+      />
+    );
+  }
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="range"
+      visible
+      startDate={request.startDate}
+      endDate={request.endDate}
+      validRange={request.validRange}
+      startYear={2000}
+      endYear={lastYear}
+      onDismiss={() => request.answer(undefined)}
+      onConfirm={({ startDate, endDate }) => request.answer({ startDate, endDate })}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brand.surface },
+  appBar: { backgroundColor: brand.surface, elevation: 0 },
+  badge: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: brand.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  appTitle: { fontFamily: fonts.condensedBold, fontSize: 24, color: brand.navy },
+  syncing: { marginHorizontal: 13 },
+  menu: { backgroundColor: brand.white },
+  main: { flex: 1, flexDirection: 'row' },
+  body: { flex: 1 },
+  progress: { height: 2 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: brand.warningBg,
+    borderBottomWidth: 1,
+    borderColor: brand.warningBorder,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
+  },
+  bannerText: { flex: 1, color: brand.warningText },
+  tabBox: { flex: 1, width: '100%', maxWidth: BODY_MAX_WIDTH, alignSelf: 'center' },
+  rail: { width: 92, paddingTop: 8, alignItems: 'stretch', borderRightWidth: 1, borderColor: '#E3EDF3' },
+  railExtended: { width: 230 },
+  railItem: { marginHorizontal: 8, marginVertical: 4, borderRadius: 16, paddingVertical: 8 },
+  railItemExtended: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 28 },
+  railSelected: { backgroundColor: '#CBE6F6' },
+  railRow: { alignItems: 'center', gap: 4 },
+  railRowExtended: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  railLabel: { fontSize: 12, color: brand.navy, textAlign: 'center' },
+  railLabelExtended: { fontSize: 15, color: brand.navy },
+  railLabelOn: { fontFamily: fonts.semiBold },
+  bottomBar: { backgroundColor: brand.white },
+  indicator: { backgroundColor: '#CBE6F6' },
+});

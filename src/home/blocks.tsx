@@ -1,8 +1,8 @@
 // Building blocks shared by the tabs of the home screen.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { shortDay, today } from '../core/format';
 import { brand, fonts } from '../ui/theme';
@@ -56,17 +56,86 @@ export function RangeFilter({
   );
 }
 
-/** The empty-state panel. */
-export function EmptyInfo({ text, icon = 'information-outline' }: { text: string; icon?: string }) {
+/** The empty-state panel: the message on a light blue rounded panel across the tab. */
+export function EmptyInfo({ text, icon }: { text: string; icon?: string }) {
   return (
-    <View style={styles.empty}>
-      <MaterialCommunityIcons
-        name={icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-        size={28}
-        color={brand.blue}
-      />
+    <View style={styles.empty} testID="empty-info">
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+          size={24}
+          color={brand.navy}
+        />
+      ) : null}
       <Text style={styles.emptyText}>{text}</Text>
     </View>
+  );
+}
+
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+/** A labelled drop-down showing the chosen entry; choosing runs `onChoose` with the entry's value. */
+export function FilterMenu({
+  label,
+  width,
+  choices,
+  value,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  width: number;
+  choices: readonly Choice[];
+  value: string;
+  onChoose(value: string): void;
+  testID: string;
+}) {
+  const [visible, setVisible] = useState(false);
+  const current = choices.find((c) => c.value === value) ?? choices[0];
+  return (
+    <Menu
+      visible={visible}
+      onDismiss={() => setVisible(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <TouchableRipple
+          onPress={() => setVisible(true)}
+          style={[styles.dropdown, { width }]}
+          borderless
+          accessibilityRole="button"
+          accessibilityLabel={`${label} : ${current.label}`}
+          testID={testID}
+        >
+          <View style={styles.dropdownInner}>
+            <View style={styles.dropdownTexts}>
+              <Text style={styles.dropdownLabel}>{label}</Text>
+              <Text style={styles.dropdownValue} numberOfLines={1}>
+                {current.label}
+              </Text>
+            </View>
+            <MaterialCommunityIcons name={visible ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {choices.map((choice) => (
+        <Menu.Item
+          key={choice.value}
+          title={choice.label}
+          leadingIcon={choice.value === value ? 'check' : undefined}
+          style={{ minWidth: width }}
+          onPress={() => {
+            setVisible(false);
+            onChoose(choice.value);
+          }}
+          testID={`${testID}-${choice.value === '' ? 'all' : choice.value}`}
+        />
+      ))}
+    </Menu>
   );
 }
 
@@ -88,11 +157,25 @@ const styles = StyleSheet.create({
   empty: {
     flexDirection: 'row',
     alignItems: 'center',
+    alignSelf: 'stretch',
     gap: 12,
-    padding: 16,
-    borderRadius: 14,
-    backgroundColor: brand.paleBlue,
-    marginVertical: 8,
+    padding: 24,
+    borderRadius: 16,
+    backgroundColor: 'rgba(215, 241, 250, 0.55)',
+    marginVertical: 12,
   },
-  emptyText: { flex: 1, color: brand.muted },
+  emptyText: { flex: 1, color: brand.navy, fontSize: 15 },
+  menu: { backgroundColor: brand.white },
+  dropdown: {
+    borderWidth: 1,
+    borderColor: '#71787E',
+    borderRadius: 12,
+    backgroundColor: brand.white,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  dropdownInner: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dropdownTexts: { flex: 1 },
+  dropdownLabel: { fontSize: 12, color: brand.muted },
+  dropdownValue: { fontSize: 16, color: brand.navy },
 });

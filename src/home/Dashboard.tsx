@@ -1,0 +1,140 @@
+// Tab 0: the cash situation of the working day and its latest movements.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { displayAmount, intOf, listOf, type JsonMap } from '../core/format';
+import { brand, fonts } from '../ui/theme';
+import { DayButton, EmptyInfo, Section, TAB_PADDING } from './blocks';
+import type { HomeModel } from './model';
+import { MovementTile } from './MovementTile';
+import { METRIC_GAP, metricColumns, metricWidth } from './useCashHome';
+
+export const NO_DAY_MOVEMENTS_TEXT =
+  'Aucun mouvement pour cette journée. Saisissez un versement ou une dépense.';
+export const LATEST_COUNT = 8;
+
+/** The day's movements from the most recent, at most eight. */
+export function latestMovements(dailyReport: JsonMap): JsonMap[] {
+  return listOf(dailyReport.movements).reverse().slice(0, LATEST_COUNT);
+}
+
+export interface MetricBox {
+  label: string;
+  /** The value as shown: an amount already formatted, or a counter. */
+  value: string;
+  icon: string;
+  tint: string;
+  testID?: string;
+}
+
+export function dashboardBoxes(summary: JsonMap): MetricBox[] {
+  return [
+    {
+      label: 'Espèces en caisse',
+      value: displayAmount(summary.balance_cents),
+      icon: 'wallet-outline',
+      tint: brand.lightBlue,
+      testID: 'metric-balance',
+    },
+    {
+      label: 'Reste des factures',
+      value: displayAmount(summary.invoices_remaining_cents),
+      icon: 'clipboard-clock-outline',
+      tint: brand.peach,
+      testID: 'metric-remaining',
+    },
+    {
+      label: 'Factures soldées / non soldées',
+      value: `${intOf(summary.invoices_paid)} / ${intOf(summary.invoices_unpaid)}`,
+      icon: 'format-list-checks',
+      tint: brand.green,
+      testID: 'metric-invoices',
+    },
+  ];
+}
+
+/** Boxes laid out in one to three columns, from the width their row actually has. */
+export function Metrics({ boxes }: { boxes: MetricBox[] }) {
+  const [width, setWidth] = useState(0);
+  const columns = metricColumns(width);
+  const boxWidth = width > 0 ? metricWidth(width, columns) : undefined;
+  return (
+    <View
+      style={styles.metrics}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      testID="metrics"
+    >
+      {boxes.map((box) => (
+        <Metric key={box.label} box={box} width={boxWidth} />
+      ))}
+    </View>
+  );
+}
+
+export function Metric({ box, width }: { box: MetricBox; width?: number }) {
+  return (
+    <View
+      style={[
+        styles.metric,
+        { backgroundColor: box.tint },
+        width !== undefined ? { width } : styles.metricFull,
+      ]}
+      testID={box.testID}
+    >
+      <MaterialCommunityIcons
+        name={box.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+        size={26}
+        color={brand.navy}
+      />
+      <Text style={styles.metricValue} numberOfLines={1}>
+        {box.value}
+      </Text>
+      <Text style={styles.metricLabel}>{box.label}</Text>
+    </View>
+  );
+}
+
+export function Dashboard({ model }: { model: HomeModel }) {
+  const { home } = model;
+  const latest = latestMovements(model.dailyReport);
+  return (
+    <ScrollView contentContainerStyle={styles.tab} testID="dashboard-tab">
+      <Section title="Situation de caisse" right={<DayButton model={model} />} />
+      <Text style={styles.muted}>{`${home.api.company} • ${home.api.username}`}</Text>
+      <Metrics boxes={dashboardBoxes(model.summary)} />
+      <View style={styles.buttons}>
+        <Button mode="contained" icon="arrow-bottom-left" onPress={() => void home.entry()}>
+          Nouveau versement
+        </Button>
+        <Button mode="outlined" icon="arrow-top-right" onPress={() => void home.entry(null, 'depense')}>
+          Nouvelle dépense
+        </Button>
+        <Button mode="outlined" icon="file-document-outline" onPress={() => void home.select(1)}>
+          Rechercher une pièce
+        </Button>
+      </View>
+      <Section title="Derniers mouvements" />
+      {latest.length === 0 ? <EmptyInfo text={NO_DAY_MOVEMENTS_TEXT} /> : null}
+      {latest.map((movement, index) => (
+        <MovementTile
+          key={`${String(movement.id)}#${index}`}
+          movement={movement}
+          onPress={(m) => void home.showMovement(m)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { padding: TAB_PADDING },
+  muted: { color: brand.muted, marginBottom: 14 },
+  metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: METRIC_GAP, marginBottom: 16 },
+  metric: { borderRadius: 16, padding: 16, gap: 6, minHeight: 118 },
+  metricFull: { width: '100%' },
+  metricValue: { fontFamily: fonts.condensedBold, fontSize: 30, color: brand.navy },
+  metricLabel: { color: brand.navy, fontSize: 14 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 18 },
+});
