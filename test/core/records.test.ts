@@ -198,7 +198,6 @@ describe('bodies', () => {
     ]);
     expect(
       correctionBody({
-        ...({} as never),
         revision: 0,
         mode: 'solde',
         amountText: '1',
