@@ -12,6 +12,10 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/**/*.test.ts'],
       transformIgnorePatterns,
+      // pdfmake's server entry stands on ES-module-only font libraries that read their data through
+      // import.meta, which Jest's CommonJS runtime cannot load; its self-contained bundle (the one the app
+      // ships) runs in Node as well.
+      moduleNameMapper: { '^pdfmake$': '<rootDir>/node_modules/pdfmake/build/pdfmake.js' },
     },
     {
       displayName: 'ui',

@@ -1,0 +1,143 @@
+// Every report of the application, as PDF for the print service or as a workbook for the share sheet.
+// CashPrint holds no state: each operation works on the session it is given and rebuilds everything.
+import type { Content, ContentTable } from 'pdfmake/interfaces';
+
+import type { CashApi } from '../core/cashApi';
+import type { JsonMap } from '../core/format';
+import { documentsReport } from './documentsReport';
+import { buildExcel, type Cell, type ExcelOptions } from './excel';
+import {
+  amountCell,
+  CashReportFormat,
+  footer,
+  header,
+  line,
+  period,
+  print,
+  shareExcel,
+  table,
+  theme,
+  A4,
+  type ColumnWidth,
+  type FormatOption,
+  type PageContext,
+  type PdfDocument,
+  type PdfTheme,
+} from './frame';
+import {
+  hasInvoice,
+  invoiceAmount,
+  invoiceCents,
+  journalReport,
+  totalsByMethod,
+  type MethodTotals,
+} from './journal';
+import { voucherReport } from './voucher';
+
+export { CashReportFormat };
+export type { Cell, ColumnWidth, ExcelOptions, MethodTotals, PageContext, PdfDocument, PdfTheme };
+
+export class CashPrint {
+  // ---- the frame -------------------------------------------------------------------------------------
+
+  static _theme(api: CashApi): Promise<PdfTheme> {
+    return theme(api);
+  }
+
+  /** `width` is the width of the page between its margins (the rule under the company block spans it). */
+  static _header(
+    title: string,
+    api: CashApi,
+    detail: string,
+    periodLine: string,
+    width = A4.width - 60,
+  ): Content {
+    return header(title, api, detail, periodLine, width);
+  }
+
+  static _footer(context: PageContext, api: CashApi): Content {
+    return footer(context, api);
+  }
+
+  static _period(firstDay: string, lastDay: string): string {
+    return period(firstDay, lastDay);
+  }
+
+  static _table(headers: string[], rows: string[][], widths: Record<number, ColumnWidth>): ContentTable {
+    return table(headers, rows, widths);
+  }
+
+  static _line(label: string, value: string): Content | null {
+    return line(label, value);
+  }
+
+  static _amountCell(value: unknown): number | null {
+    return amountCell(value);
+  }
+
+  static _print(api: CashApi, document: PdfDocument, fileName: string): Promise<void> {
+    return print(api, document, fileName);
+  }
+
+  static _shareExcel(api: CashApi, bytes: Uint8Array, fileName: string): Promise<void> {
+    return shareExcel(api, bytes, fileName);
+  }
+
+  // ---- the cash journal --------------------------------------------------------------------------------
+
+  static period(
+    api: CashApi,
+    firstDay: string,
+    lastDay: string,
+    kind: string,
+    options?: FormatOption,
+  ): Promise<void> {
+    return journalReport(api, firstDay, lastDay, kind, options);
+  }
+
+  static totalsByMethod(movements: JsonMap[]): Map<string, MethodTotals> {
+    return totalsByMethod(movements);
+  }
+
+  static invoiceCents(movement: JsonMap, fieldName: string): number | null {
+    return invoiceCents(movement, fieldName);
+  }
+
+  static _hasInvoice(movement: JsonMap): boolean {
+    return hasInvoice(movement);
+  }
+
+  static _invoiceAmount(movement: JsonMap, fieldName: string): string {
+    return invoiceAmount(movement, fieldName);
+  }
+
+  // ---- documents, voucher, workbook ----------------------------------------------------------------------
+
+  static documents(
+    api: CashApi,
+    status: string,
+    format: CashReportFormat,
+    firstDay: string,
+    lastDay: string,
+    search: string,
+    typeFilter: string,
+  ): Promise<void> {
+    return documentsReport(api, status, format, firstDay, lastDay, search, typeFilter);
+  }
+
+  static voucher(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
+    return voucherReport(api, movement, options);
+  }
+
+  static buildExcel(
+    api: CashApi,
+    title: string,
+    periodLine: string,
+    detail: string,
+    headers: string[],
+    rows: Cell[][],
+    options?: ExcelOptions,
+  ): Promise<Uint8Array> {
+    return buildExcel(api, title, periodLine, detail, headers, rows, options);
+  }
+}

@@ -1,0 +1,178 @@
+// The Sage documents of a period, settled or still open, with what Sage and the till recorded as paid.
+import type { Content } from 'pdfmake/interfaces';
+
+import type { CashApi } from '../core/cashApi';
+import { intOf, money, text, type JsonMap } from '../core/format';
+import { documentsReportQuery, PATHS } from '../core/records';
+import { buildExcel, type Cell } from './excel';
+import {
+  amountCell,
+  CashReportFormat,
+  fetchAll,
+  fileNamePart,
+  FLEX,
+  footer,
+  gap,
+  header,
+  multiPageDocument,
+  period as periodLine,
+  print,
+  shareExcel,
+  table,
+  theme,
+  type ColumnWidth,
+} from './frame';
+import { countLine } from './journal';
+
+const DOC_TYPE_LABELS: Record<string, string> = {
+  '1': 'Bons de commande',
+  '3': 'Bons de livraison',
+  '6': 'Factures',
+  '7': 'Factures comptabilisées',
+};
+
+export function docTypeLabel(typeFilter: string): string {
+  return DOC_TYPE_LABELS[typeFilter] ?? 'Toutes les factures';
+}
+
+/** Orders and delivery notes are not invoices; no filter, 6 or 7 keep to invoices. */
+export function invoicesOnly(typeFilter: string): boolean {
+  return typeFilter === '' || typeFilter === '6' || typeFilter === '7';
+}
+
+export function documentsTitle(status: string, invoices: boolean): string {
+  const settled = status === 'soldee';
+  if (invoices) return `Factures ${settled ? 'soldées' : 'non soldées'}`;
+  return `Documents ${settled ? 'soldés' : 'non soldés'}`;
+}
+
+export function documentsDetail(status: string, typeFilter: string, search: string): string {
+  return (
+    `Statut : ${status === 'soldee' ? 'Soldées' : 'Non soldées'}` +
+    `   •   Type : ${docTypeLabel(typeFilter)}` +
+    (search !== '' ? `   •   Recherche : ${search}` : '')
+  );
+}
+
+export function documentsHeaders(invoices: boolean): string[] {
+  return [
+    'Date',
+    'Pièce',
+    'Client',
+    invoices ? 'Valeur facture' : 'Valeur pièce',
+    'Réglé Sage',
+    'Versements caisse',
+    'Reste',
+  ];
+}
+
+export const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
+  0: 58,
+  1: 75,
+  2: FLEX,
+  3: 82,
+  4: 78,
+  5: 90,
+  6: 78,
+};
+
+const AMOUNT_FIELDS = ['net_cents', 'sage_paid_cents', 'unreconciled_cents', 'remaining_cents'] as const;
+
+export function documentTotals(documents: JsonMap[]): number[] {
+  return AMOUNT_FIELDS.map((key) => documents.reduce((sum, doc) => sum + intOf(doc[key]), 0));
+}
+
+function estimated(doc: JsonMap): boolean {
+  return doc.amount_source === 'lignes_ttc';
+}
+
+function clientCell(doc: JsonMap): string {
+  return `${text(doc.client_code)} ${text(doc.client_name)}`;
+}
+
+export function documentRow(doc: JsonMap): string[] {
+  return [
+    text(doc.date_doc),
+    text(doc.piece),
+    clientCell(doc),
+    money(doc.net_cents) + (estimated(doc) ? '*' : ''),
+    money(doc.sage_paid_cents),
+    money(doc.unreconciled_cents),
+    money(doc.remaining_cents),
+  ];
+}
+
+export function documentExcelRow(doc: JsonMap): Cell[] {
+  return [
+    text(doc.date_doc),
+    text(doc.piece),
+    clientCell(doc),
+    ...AMOUNT_FIELDS.map((key) => amountCell(doc[key])),
+  ];
+}
+
+export const ESTIMATE_NOTE = '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.';
+export const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC et restent estimés.';
+
+export function documentsBody(documents: JsonMap[], headers: string[]): Content[] {
+  const body: Content[] = [{ text: countLine(documents.length, 'document') }, gap(10)];
+  if (documents.length === 0) body.push({ text: 'Aucun document pour ces filtres.' });
+  else {
+    const totalRow = ['', 'TOTAL', '', ...documentTotals(documents).map((cents) => money(cents))];
+    body.push(table(headers, [...documents.map(documentRow), totalRow], DOCUMENTS_WIDTHS));
+  }
+  if (documents.some(estimated)) body.push({ text: ESTIMATE_NOTE });
+  return body;
+}
+
+export async function documentsReport(
+  api: CashApi,
+  status: string,
+  format: CashReportFormat,
+  firstDay: string,
+  lastDay: string,
+  search: string,
+  typeFilter: string,
+): Promise<void> {
+  await api.refreshSageCompany();
+  const invoices = invoicesOnly(typeFilter);
+  const documents = await fetchAll(api, PATHS.documents, (offset) =>
+    documentsReportQuery({
+      status,
+      invoicesOnly: invoices,
+      offset,
+      dateFrom: firstDay,
+      dateTo: lastDay,
+      search,
+      typeFilter,
+    }),
+  );
+  const title = documentsTitle(status, invoices);
+  const headers = documentsHeaders(invoices);
+  const detail = documentsDetail(status, typeFilter, search);
+  const excel = format === CashReportFormat.excel;
+  const fileName = `BRAVELO-documents-${[status, firstDay, lastDay].map(fileNamePart).join('-')}.${excel ? 'xlsx' : 'pdf'}`;
+  const periodText = periodLine(firstDay, lastDay);
+
+  if (excel) {
+    const totals = documentTotals(documents);
+    const rows: Cell[][] = [
+      ...documents.map(documentExcelRow),
+      ['TOTAL', null, null, ...totals.map(amountCell)],
+    ];
+    const note = documents.some(estimated) ? EXCEL_ESTIMATE_NOTE : '';
+    const bytes = await buildExcel(api, title, periodText, detail, headers, rows, { note });
+    await shareExcel(api, bytes, fileName);
+    return;
+  }
+
+  const t = await theme(api);
+  const doc = await multiPageDocument(t, {
+    landscape: true,
+    margin: 28,
+    header: (width) => header(title, api, detail, periodText, width),
+    footer: (context) => footer(context, api),
+    content: documentsBody(documents, headers),
+  });
+  await print(api, doc, fileName);
+}

@@ -1,0 +1,284 @@
+// The cash journal of a period: movements, opening and closing cash, invoice figures and totals per method.
+import type { Content } from 'pdfmake/interfaces';
+
+import type { CashApi } from '../core/cashApi';
+import {
+  displayAmount,
+  intOf,
+  isTrue,
+  kindLabel,
+  methodLabel,
+  money,
+  text,
+  type JsonMap,
+} from '../core/format';
+import { dayQuery, journalReportQuery, PATHS } from '../core/records';
+import { isEntryKind } from '../core/vocabulary';
+import { buildExcel, type Cell } from './excel';
+import {
+  amountCell,
+  CashReportFormat,
+  fetchAll,
+  fileNamePart,
+  FLEX,
+  footer,
+  formatOf,
+  gap,
+  header,
+  multiPageDocument,
+  period as periodLine,
+  print,
+  shareExcel,
+  table,
+  theme,
+  type ColumnWidth,
+  type FormatOption,
+} from './frame';
+
+export interface MethodTotals {
+  versements_cents: number;
+  autres_entrees_cents: number;
+  sorties_cents: number;
+}
+
+/** Per payment method, in the order the methods first appear; cancelled movements count nowhere. */
+export function totalsByMethod(movements: JsonMap[]): Map<string, MethodTotals> {
+  const totals = new Map<string, MethodTotals>();
+  for (const movement of movements) {
+    if (isTrue(movement.voided)) continue;
+    const method = text(movement.method);
+    let entry = totals.get(method);
+    if (!entry) {
+      entry = { versements_cents: 0, autres_entrees_cents: 0, sorties_cents: 0 };
+      totals.set(method, entry);
+    }
+    const cents = intOf(movement.amount_cents);
+    if (movement.kind === 'versement') entry.versements_cents += cents;
+    else if (movement.kind === 'fonds') entry.autres_entrees_cents += cents;
+    else entry.sorties_cents += cents;
+  }
+  return totals;
+}
+
+/** Sage types 6 and 7 are invoices; only the numbers count, not their texts. */
+export function hasInvoice(movement: JsonMap): boolean {
+  return movement.document_type_doc === 6 || movement.document_type_doc === 7;
+}
+
+export function invoiceCents(movement: JsonMap, fieldName: string): number | null {
+  if (!hasInvoice(movement)) return null;
+  const value = movement[fieldName];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** An invoice value estimated from the lines including tax carries a star; what remains never does. */
+export function invoiceAmount(movement: JsonMap, fieldName: string): string {
+  const cents = invoiceCents(movement, fieldName);
+  if (cents === null) return '';
+  const star = fieldName === 'document_net_cents' && movement.document_amount_source === 'lignes_ttc';
+  return money(cents) + (star ? '*' : '');
+}
+
+export const JOURNAL_HEADERS = [
+  'Date',
+  'N°',
+  'Type',
+  'Libellé / pièce',
+  'Mode',
+  'Entrée',
+  'Sortie',
+  'Valeur facture',
+  'Reste actuel',
+];
+
+export const JOURNAL_WIDTHS: Record<number, ColumnWidth> = {
+  0: 55,
+  1: 25,
+  2: 48,
+  3: FLEX,
+  4: 62,
+  5: 66,
+  6: 66,
+  7: 72,
+  8: 72,
+};
+
+export function journalTitle(kind: string): string {
+  if (kind === 'depense') return 'Dépenses';
+  if (kind === 'versement') return 'Versements';
+  return 'Journal de caisse';
+}
+
+export function journalDetail(kind: string): string {
+  return `Type : ${kind === '' ? 'Tous les mouvements' : kindLabel(kind)}`;
+}
+
+export function journalFileName(
+  kind: string,
+  firstDay: string,
+  lastDay: string,
+  format: CashReportFormat,
+): string {
+  const extension = format === CashReportFormat.excel ? 'xlsx' : 'pdf';
+  const name = [kind === '' ? 'journal' : kind, firstDay, lastDay].map(fileNamePart).join('-');
+  return `BRAVELO-${name}.${extension}`;
+}
+
+function labelCell(movement: JsonMap): string {
+  const docKey = text(movement.doc_key);
+  return (
+    text(movement.label) +
+    (docKey.trim() !== '' ? ` • ${docKey}` : '') +
+    (isTrue(movement.voided) ? ' (ANNULÉ)' : '')
+  );
+}
+
+function direction(movement: JsonMap): 'in' | 'out' | null {
+  if (isTrue(movement.voided)) return null;
+  return isEntryKind(movement.kind) ? 'in' : 'out';
+}
+
+export function journalRow(movement: JsonMap): string[] {
+  const way = direction(movement);
+  return [
+    text(movement.operation_day),
+    text(movement.id),
+    kindLabel(movement.kind),
+    labelCell(movement),
+    methodLabel(movement.method),
+    way === 'in' ? money(movement.amount_cents) : '',
+    way === 'out' ? money(movement.amount_cents) : '',
+    invoiceAmount(movement, 'document_net_cents'),
+    invoiceAmount(movement, 'document_remaining_cents'),
+  ];
+}
+
+export function journalExcelRow(movement: JsonMap): Cell[] {
+  const way = direction(movement);
+  return [
+    text(movement.operation_day),
+    intOf(movement.id),
+    kindLabel(movement.kind),
+    labelCell(movement),
+    methodLabel(movement.method),
+    way === 'in' ? amountCell(movement.amount_cents) : null,
+    way === 'out' ? amountCell(movement.amount_cents) : null,
+    amountCell(invoiceCents(movement, 'document_net_cents')),
+    amountCell(invoiceCents(movement, 'document_remaining_cents')),
+  ];
+}
+
+export const REPEATED_INVOICE_NOTE =
+  'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture ; ne pas les additionner.';
+
+export const EXCEL_INVOICE_NOTE =
+  'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture. Ne pas les additionner dans ce rapport.';
+
+export function methodTotalLine(method: string, totals: MethodTotals): string {
+  return (
+    `${methodLabel(method)} : versements ${money(totals.versements_cents)} F` +
+    `   •   autres entrées ${money(totals.autres_entrees_cents)} F` +
+    `   •   sorties ${money(totals.sorties_cents)} F`
+  );
+}
+
+export function countLine(count: number, noun: string): string {
+  return `${count} ${noun}${count >= 2 ? 's' : ''} dans la période.`;
+}
+
+export interface JournalData {
+  kind: string;
+  movements: JsonMap[];
+  firstReport: JsonMap;
+  lastReport: JsonMap;
+  totals: Map<string, MethodTotals>;
+  username: string;
+}
+
+export function journalBody(data: JournalData): Content[] {
+  const body: Content[] = [];
+  if (data.kind === '') {
+    body.push(
+      { text: `Solde d’ouverture espèces : ${displayAmount(data.firstReport.opening_cents)}` },
+      { text: `Solde final espèces : ${displayAmount(data.lastReport.balance_cents)}` },
+      gap(10),
+    );
+  }
+  body.push({ text: countLine(data.movements.length, 'mouvement') }, gap(8));
+  if (data.movements.length === 0) body.push({ text: 'Aucun mouvement pour ces filtres.' });
+  else body.push(table(JOURNAL_HEADERS, data.movements.map(journalRow), JOURNAL_WIDTHS));
+  if (data.movements.some(hasInvoice)) body.push({ text: REPEATED_INVOICE_NOTE });
+  body.push(gap(14), { text: 'Totaux des mouvements affichés par mode de paiement', bold: true });
+  let versements = 0;
+  for (const [method, totals] of data.totals) {
+    body.push({ text: methodTotalLine(method, totals) });
+    versements += totals.versements_cents;
+  }
+  body.push({ text: `Total versements : ${displayAmount(versements)}` }, gap(28), {
+    text: `Établi par : ${data.username}${' '.repeat(25)}Signature : ${'_'.repeat(20)}`,
+  });
+  return body;
+}
+
+export function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
+  const rows: Cell[][] = [['Mode', 'Versements', 'Autres entrées', 'Sorties']];
+  for (const [method, t] of totals) {
+    rows.push([
+      methodLabel(method),
+      amountCell(t.versements_cents),
+      amountCell(t.autres_entrees_cents),
+      amountCell(t.sorties_cents),
+    ]);
+  }
+  return rows;
+}
+
+export async function journalReport(
+  api: CashApi,
+  firstDay: string,
+  lastDay: string,
+  kind: string,
+  options?: FormatOption,
+): Promise<void> {
+  const format = formatOf(options);
+  await api.refreshSageCompany();
+  const movements = await fetchAll(api, PATHS.movements, (offset) =>
+    journalReportQuery({ dateFrom: firstDay, dateTo: lastDay, kind, offset }),
+  );
+  const firstReport = await api.get(PATHS.daily, dayQuery(firstDay));
+  const lastReport = lastDay !== firstDay ? await api.get(PATHS.daily, dayQuery(lastDay)) : firstReport;
+  const title = journalTitle(kind);
+  const totals = totalsByMethod(movements);
+  const detail = journalDetail(kind);
+  const fileName = journalFileName(kind, firstDay, lastDay, format);
+  const periodText = periodLine(firstDay, lastDay);
+
+  if (format === CashReportFormat.excel) {
+    const bytes = await buildExcel(
+      api,
+      title,
+      periodText,
+      detail,
+      JOURNAL_HEADERS,
+      movements.map(journalExcelRow),
+      {
+        opening: kind === '' ? firstReport.opening_cents : undefined,
+        closing: kind === '' ? lastReport.balance_cents : undefined,
+        details: journalDetails(totals),
+        note: EXCEL_INVOICE_NOTE,
+      },
+    );
+    await shareExcel(api, bytes, fileName);
+    return;
+  }
+
+  const t = await theme(api);
+  const doc = await multiPageDocument(t, {
+    landscape: true,
+    margin: 30,
+    header: (width) => header(title, api, detail, periodText, width),
+    footer: (context) => footer(context, api),
+    content: journalBody({ kind, movements, firstReport, lastReport, totals, username: api.username }),
+  });
+  await print(api, doc, fileName);
+}

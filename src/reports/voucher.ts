@@ -1,0 +1,159 @@
+// The voucher of one movement: a single page with its figures, its history and two signature places.
+import type { Content } from 'pdfmake/interfaces';
+
+import type { CashApi } from '../core/cashApi';
+import {
+  displayAmount,
+  intOf,
+  isTrue,
+  kindLabel,
+  listOf,
+  mapOf,
+  methodLabel,
+  money,
+  shortDay,
+  text,
+  type JsonMap,
+} from '../core/format';
+import { buildExcel, type Cell } from './excel';
+import {
+  amountCell,
+  COLORS,
+  fileNamePart,
+  formatOf,
+  gap,
+  header,
+  line,
+  print,
+  shareExcel,
+  singlePageDocument,
+  theme,
+  CashReportFormat,
+  type FormatOption,
+} from './frame';
+import { hasInvoice } from './journal';
+
+export function voucherTitle(movement: JsonMap): string {
+  return `${kindLabel(movement.kind)} N° ${text(movement.id)}`;
+}
+
+export function voucherFileName(movement: JsonMap, format: CashReportFormat): string {
+  return `BRAVELO-piece-${fileNamePart(text(movement.id))}.${format === CashReportFormat.excel ? 'xlsx' : 'pdf'}`;
+}
+
+/** The label/value pairs of the PDF, in order; blank values are left out when drawn. */
+export function voucherLines(movement: JsonMap): [string, string][] {
+  const lines: [string, string][] = [
+    ['Date', text(movement.operation_day)],
+    ['Montant', displayAmount(movement.amount_cents)],
+    ['Mode', methodLabel(movement.method)],
+    ['Client', text(movement.client_code)],
+    ['Pièce Sage', text(movement.doc_key)],
+  ];
+  if (hasInvoice(movement)) {
+    lines.push(
+      ['Valeur facture', displayAmount(movement.document_net_cents)],
+      ['Reste actuel', displayAmount(movement.document_remaining_cents)],
+    );
+  }
+  const revision = intOf(movement.revision);
+  if (revision > 0) lines.push(['Correction', `Version ${revision + 1} ; voir historique de caisse`]);
+  for (const edit of listOf(movement.edit_history)) {
+    const before = money(mapOf(edit.old_values).amount_cents);
+    const after = money(mapOf(edit.new_values).amount_cents);
+    lines.push(['Modification', `${before} F → ${after} F ; ${text(edit.reason)} ; ${text(edit.author)}`]);
+  }
+  for (const move of listOf(movement.allocation_history)) {
+    lines.push([
+      'Affectation',
+      `${text(move.old_doc_key)} → ${text(move.new_doc_key)} (${text(move.created_at)})`,
+    ]);
+  }
+  lines.push(
+    ['Libellé', text(movement.label)],
+    ['Catégorie', text(movement.category)],
+    ['Bénéficiaire', text(movement.payee)],
+    ['Référence', text(movement.external_ref)],
+    ['Note', text(movement.note)],
+  );
+  return lines;
+}
+
+export const SIGNATURES = `Signature caisse : ${'_'.repeat(20)}     Signature client : ${'_'.repeat(20)}`;
+
+export function voucherExcelRows(movement: JsonMap): Cell[][] {
+  const rows: Cell[][] = [
+    ['Date', text(movement.operation_day)],
+    ['Montant', amountCell(movement.amount_cents)],
+    ['Mode', methodLabel(movement.method)],
+    ['Client', text(movement.client_code)],
+    ['Pièce Sage', text(movement.doc_key)],
+  ];
+  if (hasInvoice(movement)) {
+    rows.push(
+      ['Valeur facture', amountCell(movement.document_net_cents)],
+      ['Reste actuel', amountCell(movement.document_remaining_cents)],
+    );
+  }
+  rows.push(
+    ['Libellé', text(movement.label)],
+    ['Catégorie', text(movement.category)],
+    ['Bénéficiaire', text(movement.payee)],
+    ['Référence', text(movement.external_ref)],
+    ['Note', text(movement.note)],
+  );
+  for (const move of listOf(movement.allocation_history)) {
+    rows.push(['Affectation', `${text(move.old_doc_key)} → ${text(move.new_doc_key)}`]);
+  }
+  for (const edit of listOf(movement.edit_history)) {
+    rows.push(['Modification', `${text(edit.reason)} (${text(edit.author)})`]);
+  }
+  return rows;
+}
+
+export async function voucherReport(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
+  const format = formatOf(options);
+  await api.refreshSageCompany();
+  const title = voucherTitle(movement);
+  const fileName = voucherFileName(movement, format);
+
+  if (format === CashReportFormat.excel) {
+    const periodText = `Date : ${text(movement.operation_day)}`;
+    const bytes = await buildExcel(
+      api,
+      title,
+      periodText,
+      '',
+      ['Champ', 'Valeur'],
+      voucherExcelRows(movement),
+    );
+    await shareExcel(api, bytes, fileName);
+    return;
+  }
+
+  const periodText = `Date de l’opération : ${shortDay(text(movement.operation_day))}`;
+  const detail = `Mode : ${methodLabel(movement.method)}`;
+  const t = await theme(api);
+  const doc = await singlePageDocument(t, {
+    margin: 30,
+    content: (width) => {
+      const content: Content[] = [header(title, api, detail, periodText, width), gap(28)];
+      for (const [label, value] of voucherLines(movement)) {
+        const row = line(label, value);
+        if (row) content.push(row);
+      }
+      if (isTrue(movement.voided)) {
+        content.push({ text: `ANNULÉ : ${text(movement.void_reason)}`, bold: true, color: COLORS.red });
+      }
+      return content;
+    },
+    bottom: () => ({
+      stack: [
+        { text: `Saisi par ${text(movement.author)}   •   ${text(movement.created_at)}` },
+        gap(20),
+        { text: SIGNATURES },
+      ],
+    }),
+  });
+  await print(api, doc, fileName);
+}
