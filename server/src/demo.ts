@@ -539,9 +539,9 @@ export async function seedDemo(
   };
   if (used.n > 0) return 'refused';
 
-  for (const account of DEMO_ACCOUNTS) {
-    await deps.auth.createAccount({ ...account, password: deps.password });
-  }
+  await Promise.all(
+    DEMO_ACCOUNTS.map((account) => deps.auth.createAccount({ ...account, password: deps.password })),
+  );
   const today = localDay(deps.now());
   const random = generator(20240501);
   db.transaction(() => {

@@ -125,11 +125,9 @@ export async function buildApp(
         .send({ detail: `Requête trop volumineuse : ${BODY_LIMIT / 1024} Kio au maximum.` });
     }
     if (status === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply
-        .code(415)
-        .send({
-          detail: 'Le corps de la requête doit être du JSON (en-tête Content-Type: application/json).',
-        });
+      return reply.code(415).send({
+        detail: 'Le corps de la requête doit être du JSON (en-tête Content-Type: application/json).',
+      });
     }
     if (status === 400 || code.startsWith('FST_ERR_CTP')) {
       return reply.code(400).send({ detail: 'Corps de requête illisible : un objet JSON est attendu.' });
@@ -146,11 +144,9 @@ export async function buildApp(
     ctx.log(
       `${new Date().toISOString()} ${side} error ${request.method} ${pathOf(request)}: ${(error as Error)?.stack ?? String(error)}`,
     );
-    return reply
-      .code(500)
-      .send({
-        detail: 'Erreur interne du serveur. Réessayez ; si le problème continue, prévenez le responsable.',
-      });
+    return reply.code(500).send({
+      detail: 'Erreur interne du serveur. Réessayez ; si le problème continue, prévenez le responsable.',
+    });
   });
 
   const indexFile = ctx.webRoot ? path.join(ctx.webRoot, 'index.html') : null;

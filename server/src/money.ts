@@ -35,7 +35,7 @@ export function parseAmount(value: unknown, options: { allowZero?: boolean } = {
   }
   const units = match[1].replace(/[ \u00a0\u202f]/g, '').replace(/^0+(?=\d)/, '');
   const decimals = (match[2] ?? '').padEnd(2, '0');
-  if (units.length > 11) throw invalid(`Montant invalide : « ${shown(text)} ». Montant trop élevé.`);
+  if (units.length > 12) throw invalid(`Montant invalide : « ${shown(text)} ». Montant trop élevé.`);
   const cents = Number(units) * 100 + Number(decimals);
   if (cents > MAX_AMOUNT_CENTS) throw invalid(`Montant invalide : « ${shown(text)} ». Montant trop élevé.`);
   if (cents === 0 && !options.allowZero) {
