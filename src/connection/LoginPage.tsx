@@ -68,21 +68,23 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             >
               {login.detecting ? 'Détection…' : 'Détecter le pont local'}
             </Button>
-            {login.bridges.slice(0, CHIP_COUNT).map((bridge) => (
-              <Chip
-                key={bridge.url}
-                mode="outlined"
-                icon="lan"
-                selected={login.selectedBridge?.url === bridge.url}
-                showSelectedCheck
-                disabled={login.busy}
-                onPress={() => login.chooseBridge(bridge)}
-                style={styles.chip}
-                testID="login-bridge-chip"
-              >
-                {bridgeName(bridge)}
-              </Chip>
-            ))}
+            {login.bridges.slice(0, CHIP_COUNT).map((bridge) => {
+              const selected = login.selectedBridge?.url === bridge.url;
+              return (
+                <Chip
+                  key={bridge.url}
+                  mode="outlined"
+                  icon={selected ? 'check' : 'lan'}
+                  selected={selected}
+                  disabled={login.busy}
+                  onPress={() => login.chooseBridge(bridge)}
+                  style={[styles.chip, selected ? styles.chipSelected : null]}
+                  testID="login-bridge-chip"
+                >
+                  {bridgeName(bridge)}
+                </Chip>
+              );
+            })}
           </View>
 
           {login.infoText !== '' && (
@@ -167,6 +169,7 @@ const styles = StyleSheet.create({
   bridgeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   detectButton: { borderColor: brand.blue },
   chip: { backgroundColor: brand.white },
+  chipSelected: { backgroundColor: brand.lightBlue, borderColor: brand.blue },
   info: { marginTop: 10, color: brand.muted },
   field: { marginTop: 14 },
   error: { marginTop: 12, color: brand.error },

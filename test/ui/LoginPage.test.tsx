@@ -146,6 +146,9 @@ describe('LoginPage: detection', () => {
     expect(serverField().props.value).toBe(zeta.url);
     expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Zeta (SRV1)');
     expect(chipLabels()).toEqual(['Alpha', 'Zeta']);
+    const [alphaChip, zetaChip] = screen.getAllByTestId('login-bridge-chip');
+    expect(zetaChip).toBeSelected();
+    expect(alphaChip).not.toBeSelected();
     expect(screen.getByText('Détecter le pont local')).toBeTruthy();
     expect(screen.getByTestId('login-detect')).toBeEnabled();
     expect(s.discover).toHaveBeenCalledTimes(1);
@@ -210,6 +213,9 @@ describe('LoginPage: bridge choice', () => {
     await settle(() => s.discovery.resolve([zeta, alpha]));
     fireEvent.press(screen.getByText('Alpha'));
     expect(serverField().props.value).toBe(alpha.url);
+    const [zetaChip, alphaChip] = screen.getAllByTestId('login-bridge-chip');
+    expect(alphaChip).toBeSelected();
+    expect(zetaChip).not.toBeSelected();
     // Both parts are written even when the server name is empty.
     expect(screen.getByTestId('login-info')).toHaveTextContent('Pont choisi : Alpha · ', { exact: true });
 

@@ -1,0 +1,389 @@
+// Browser journeys: the web build of the app, the reference server in this process, and the system
+// Chromium driven by playwright-core. Every address is on loopback.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_PASSWORD_DEFAULT, startServer, type RunningServer } from '../server/src';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUTPUT_DIR = path.join(__dirname, 'output');
+export const WEB_DIR = path.join(OUTPUT_DIR, 'web');
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+const MARKER = path.join(OUTPUT_DIR, 'web-build.json');
+const LOCK = path.join(OUTPUT_DIR, 'web-build.lock');
+
+/** Where a bridge is looked for when no beacon answers: the browser has no UDP, so this is all it finds. */
+export const FALLBACK_BRIDGE_PORT = 8120;
+
+export const PHONE = { width: 412, height: 915 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+
+export const DEMO_PASSWORD = process.env.BRAVELO_DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT;
+
+// ---- the web build --------------------------------------------------------------------------------------
+
+export interface WebBuild {
+  dir: string;
+  cloudPort: number;
+  cloudUrl: string;
+}
+
+interface Marker {
+  hash: string;
+  cloudPort: number;
+}
+
+/** What the bundle depends on: a change to any of it means a new build. */
+const BUILD_INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
+
+function sourceHash(): string {
+  const hash = createHash('sha256');
+  const walk = (relative: string): void => {
+    const full = path.join(ROOT, relative);
+    if (!fs.existsSync(full)) return;
+    if (fs.statSync(full).isDirectory()) {
+      for (const name of fs.readdirSync(full).sort()) walk(path.join(relative, name));
+      return;
+    }
+    hash.update(relative.split(path.sep).join('/'));
+    hash.update('\0');
+    hash.update(fs.readFileSync(full));
+    hash.update('\0');
+  };
+  for (const input of BUILD_INPUTS) walk(input);
+  return hash.digest('hex');
+}
+
+/** Listens once on 127.0.0.1:port; true when nothing else holds it. */
+export function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: 0, host: '127.0.0.1', exclusive: true }, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function readMarker(): Marker | null {
+  try {
+    const marker = JSON.parse(fs.readFileSync(MARKER, 'utf8')) as Marker;
+    return typeof marker.hash === 'string' && Number.isInteger(marker.cloudPort) ? marker : null;
+  } catch {
+    return null;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One build at a time across the journey files of a run, even if a runner starts them together. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      fs.writeFileSync(LOCK, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number(fs.readFileSync(LOCK, 'utf8'));
+      if (!processAlive(holder)) {
+        fs.rmSync(LOCK, { force: true });
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`The web build lock ${LOCK} is held by process ${holder}.`);
+      await sleep(250);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(LOCK, { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function runExport(cloudUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // --clear: Metro caches the inlined EXPO_PUBLIC_ values with the module, so a new cloud address
+    // would otherwise keep the old one.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+let built: Promise<WebBuild> | null = null;
+
+const cloudUrlOf = (port: number) => `https://127.0.0.1:${port}`;
+
+/**
+ * The web build for this run. The cloud address is part of the bundle, so the build is made for a cloud
+ * port chosen here; later journey files (and later runs) reuse it while the sources are unchanged and
+ * that port is still free.
+ */
+export function buildWeb(options: { force?: boolean } = {}): Promise<WebBuild> {
+  if (built && !options.force) return built;
+  built = withBuildLock(async () => {
+    const hash = sourceHash();
+    const marker = readMarker();
+    if (
+      !options.force &&
+      marker &&
+      marker.hash === hash &&
+      fs.existsSync(path.join(WEB_DIR, 'index.html')) &&
+      (await portFree(marker.cloudPort))
+    ) {
+      return { dir: WEB_DIR, cloudPort: marker.cloudPort, cloudUrl: cloudUrlOf(marker.cloudPort) };
+    }
+    const cloudPort = await freePort();
+    fs.rmSync(MARKER, { force: true });
+    await runExport(cloudUrlOf(cloudPort));
+    fs.writeFileSync(MARKER, JSON.stringify({ hash, cloudPort } satisfies Marker));
+    return { dir: WEB_DIR, cloudPort, cloudUrl: cloudUrlOf(cloudPort) };
+  });
+  built.catch(() => {
+    built = null;
+  });
+  return built;
+}
+
+// ---- the browser ------------------------------------------------------------------------------------------
+
+function onPath(name: string): string | null {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (!found)
+    throw new Error('Chromium not found: install it (Debian package chromium) or set CHROMIUM_PATH.');
+  return found;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // No traffic of Chromium's own: this machine reaches no outside host.
+    args: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+// ---- the stack --------------------------------------------------------------------------------------------
+
+export interface StackOptions {
+  /** Put the bridge on 127.0.0.1:8120, where the app's fallback check finds it. */
+  fallbackBridge?: boolean;
+  /** Seed the demo company and accounts (default true). */
+  demo?: boolean;
+  /** The server name that the bridge's health answer gives (default the machine's name). */
+  serverName?: string;
+}
+
+export interface Stack {
+  server: RunningServer;
+  browser: Browser;
+  cloudUrl: string;
+  bridgeUrl: string;
+  /** A fresh browser context (own storage) and its page; failures of the page's scripts are collected. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /** Uncaught errors of the pages opened so far. */
+  pageErrors: string[];
+  /** Requests of the pages to anything but loopback: refused, and listed here. */
+  blocked: string[];
+  close(): Promise<void>;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+async function requirePort(port: number, why: string): Promise<void> {
+  if (!(await portFree(port))) {
+    throw new Error(
+      `127.0.0.1:${port} is in use by another program; ${why}. Stop that program (a trial server from npm start?) and run again.`,
+    );
+  }
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const build = await buildWeb();
+  // Whatever answers on 8120 is what the app detects: a journey must know what is there.
+  await requirePort(
+    FALLBACK_BRIDGE_PORT,
+    options.fallbackBridge
+      ? 'this journey puts its bridge there'
+      : 'the app would detect it as a bridge in this journey, which needs none',
+  );
+  const server = await startServer({
+    memory: true,
+    demo: options.demo ?? true,
+    host: '127.0.0.1',
+    bridgePort: options.fallbackBridge ? FALLBACK_BRIDGE_PORT : 0,
+    cloudPort: build.cloudPort,
+    beaconPort: 0,
+    origins: [build.cloudUrl],
+    webRoot: build.dir,
+    serverName: options.serverName,
+    log: false,
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+  const blocked: string[] = [];
+  return {
+    server,
+    browser,
+    cloudUrl: server.cloudUrl,
+    bridgeUrl: server.bridgeUrl,
+    pageErrors,
+    blocked,
+    async newPage(viewport = PHONE) {
+      // The cloud's certificate is the server's own self-signed one.
+      const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true, locale: 'fr-FR' });
+      contexts.push(context);
+      await context.route(
+        (url) => !LOOPBACK_HOSTS.has(url.hostname),
+        (route) => {
+          blocked.push(route.request().url());
+          return route.abort('addressunreachable');
+        },
+      );
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}
+
+// ---- looking at pages ---------------------------------------------------------------------------------------
+
+/** A screenshot under e2e/screenshots/ (not kept by git), for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/** Waits until the element of that test id shows exactly this text; the error names what it showed. */
+export async function waitForText(
+  page: Page,
+  testId: string,
+  expected: string,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const locator = page.getByTestId(testId);
+  const deadline = Date.now() + timeoutMs;
+  let last: string | null = null;
+  while (Date.now() < deadline) {
+    last = (await locator.count()) > 0 ? await locator.first().innerText() : null;
+    if (last !== null && last.trim() === expected) return;
+    await sleep(100);
+  }
+  throw new Error(`${testId}: expected ${JSON.stringify(expected)}, shown ${JSON.stringify(last)}`);
+}
+
+/**
+ * Waits until the app shows its signed-in view: the page has booted (past the restoring indicator) and the
+ * login screen is not there, and stays away for a moment rather than flashing by.
+ */
+export async function waitForSignedIn(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const root = document.getElementById('root');
+      return (
+        root !== null &&
+        root.innerText.trim() !== '' &&
+        !document.querySelector('[data-testid="restoring"]') &&
+        !document.querySelector('[data-testid="login-page"]')
+      );
+    },
+    undefined,
+    { timeout: timeoutMs },
+  );
+  await sleep(750);
+  if ((await page.getByTestId('login-page').count()) > 0) throw new Error('The login screen came back.');
+}
+
+/** The app's preference store on the web (AsyncStorage keeps it in localStorage). */
+export function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null) out[key] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}
