@@ -1,18 +1,7 @@
 // The Pièces tab: the Sage documents with what remains to be paid, the document sheet and its payments.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  List,
-  Menu,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
 import { clean } from '../core/errors';
 import { displayAmount, listOf, text, type JsonMap } from '../core/format';
@@ -20,7 +9,7 @@ import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/rec
 import { AppTextInput } from '../ui/AppTextInput';
 import type { Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
-import { EmptyInfo, RangeFilter, Section, TAB_PADDING } from './blocks';
+import { EmptyInfo, FilterMenu, RangeFilter, Section, TAB_PADDING } from './blocks';
 import {
   canRecordPayment,
   DOC_STATUS_CHOICES,
@@ -42,7 +31,6 @@ import {
   paymentTitle,
   RECONCILE_NOTE,
   syncedAtLabel,
-  type Choice,
 } from './documentLabels';
 import type { Home } from './homeContext';
 import type { HomeModel } from './model';
@@ -149,67 +137,6 @@ function docListKey(doc: JsonMap, index: number): string {
 
 function TileGap() {
   return <View style={styles.tileGap} />;
-}
-
-function FilterMenu({
-  label,
-  width,
-  choices,
-  value,
-  onChoose,
-  testID,
-}: {
-  label: string;
-  width: number;
-  choices: readonly Choice[];
-  value: string;
-  onChoose(value: string): void;
-  testID: string;
-}) {
-  const [visible, setVisible] = useState(false);
-  const current = choices.find((c) => c.value === value) ?? choices[0];
-  return (
-    <Menu
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <TouchableRipple
-          onPress={() => setVisible(true)}
-          style={[styles.dropdown, { width }]}
-          borderless
-          accessibilityRole="button"
-          accessibilityLabel={`${label} : ${current.label}`}
-          testID={testID}
-        >
-          <View style={styles.dropdownInner}>
-            <View style={styles.dropdownTexts}>
-              <Text style={styles.dropdownLabel}>{label}</Text>
-              <Text style={styles.dropdownValue} numberOfLines={1}>
-                {current.label}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name={visible ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
-          </View>
-        </TouchableRipple>
-      }
-    >
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.value}
-          title={choice.label}
-          leadingIcon={choice.value === value ? 'check' : undefined}
-          style={{ minWidth: width }}
-          onPress={() => {
-            setVisible(false);
-            onChoose(choice.value);
-          }}
-          testID={`${testID}-${choice.value === '' ? 'all' : choice.value}`}
-        />
-      ))}
-    </Menu>
-  );
 }
 
 /** One document: type and number, balance chip, client, then date, amount and what remains. */
@@ -413,23 +340,6 @@ const styles = StyleSheet.create({
   count: { marginTop: 12, marginBottom: 8 },
   search: { marginTop: 2 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
-  dropdown: {
-    borderWidth: 1,
-    borderColor: '#71787E',
-    borderRadius: 12,
-    backgroundColor: brand.white,
-  },
-  dropdownInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 8,
-    paddingVertical: 6,
-  },
-  dropdownTexts: { flex: 1 },
-  dropdownLabel: { fontSize: 12, color: brand.muted },
-  dropdownValue: { fontSize: 16, color: brand.navy },
-  menu: { backgroundColor: brand.white },
   more: { alignItems: 'center', marginTop: 12 },
   tileGap: { height: 10 },
   tile: { backgroundColor: brand.white, borderRadius: 14 },

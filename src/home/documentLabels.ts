@@ -1,11 +1,7 @@
 // What the Pièces tab, the document sheet and the payments list write about a document and its payments.
 import { displayAmount, intOf, isTrue, methodLabel, money, text, type JsonMap } from '../core/format';
 import { sameKey } from '../core/records';
-
-export interface Choice {
-  label: string;
-  value: string;
-}
+import type { Choice } from './blocks';
 
 export const DOC_TYPE_CHOICES: readonly Choice[] = [
   { label: 'Tous', value: '' },
