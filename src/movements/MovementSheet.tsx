@@ -8,7 +8,7 @@ import { clean } from '../core/errors';
 import { displayAmount, isTrue, kindLabel, listOf, mapOf, methodLabel, money, text, type JsonMap } from '../core/format';
 import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
-import { CashPrint, type CashReportFormat } from '../reports/cashPrint';
+import { CashPrint, CashReportFormat } from '../reports/cashPrint';
 import type { Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { editMovement } from './EditMovementForm';
@@ -112,8 +112,8 @@ export function MovementSheet({
 }) {
   const press = (button: SheetButton) => {
     if (button === 'close') close();
-    else if (button === 'pdf') print('pdf');
-    else if (button === 'excel') print('excel');
+    else if (button === 'pdf') print(CashReportFormat.pdf);
+    else if (button === 'excel') print(CashReportFormat.excel);
     else close(button);
   };
   return (

@@ -64,12 +64,14 @@ export function makeApi(
   return api;
 }
 
-export type TestHome = Home & { refresh: jest.Mock; action: jest.Mock };
+export type TestHome = Home & { refresh: jest.Mock; action: jest.Mock; snacks: string[] };
 
 /** Renders an empty home with the real overlay host; the home's action reports like the real one. */
 export function mountHome(api: CashApi): { home: TestHome; unmount: () => void } {
   let alive = true;
+  const snacks: string[] = [];
   const home: TestHome = {
+    snacks,
     api,
     overlay: undefined as unknown as Overlay,
     mounted: () => alive,
@@ -91,7 +93,16 @@ export function mountHome(api: CashApi): { home: TestHome; unmount: () => void }
     select: jest.fn(async () => {}),
   };
   function Grab() {
-    home.overlay = useOverlay();
+    const overlay = useOverlay();
+    // Snack bars are kept as well as shown, so that a test can read what was reported.
+    home.overlay = {
+      open: overlay.open,
+      confirm: overlay.confirm,
+      snack: (text: string) => {
+        snacks.push(text);
+        overlay.snack(text);
+      },
+    };
     return null;
   }
   const view = render(

@@ -1,0 +1,305 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { JsonMap } from '../../src/core/format';
+import { makeRequestId, NEED_CLIENT_TEXT, openMovementForm } from '../../src/movements/MovementForm';
+import { deferred, makeApi, mountHome, scriptedHttp, type Reply, type ScriptedHttp } from './support';
+
+jest.setTimeout(30_000);
+
+const NOW = new Date(2024, 2, 7, 10, 30, 0, 250);
+
+const BODY_KEYS = [
+  'request_id',
+  'kind',
+  'operation_day',
+  'method',
+  'mode',
+  'amount',
+  'doc_key',
+  'client_code',
+  'label',
+  'category',
+  'payee',
+  'note',
+  'external_ref',
+];
+
+function invoice(patch: JsonMap = {}): JsonMap {
+  return {
+    doc_key: 7788,
+    type_label: 'Facture',
+    piece: 'FA00042',
+    client_name: 'Garage Central',
+    client_code: 'C001',
+    remaining_cents: 1_250_000,
+    amount_source: 'sage_entete',
+    ...patch,
+  };
+}
+
+let random = 0;
+
+function open(kind: string, doc: JsonMap | null, reply?: (call: import('./support').Call) => Reply | Promise<Reply>) {
+  const http: ScriptedHttp = scriptedHttp(reply);
+  const api = makeApi(http, { platform: { now: () => NOW, randomUint32: () => ++random } });
+  const { home } = mountHome(api);
+  let result: Promise<boolean> = Promise.resolve(false);
+  act(() => {
+    result = openMovementForm(home.overlay, api, kind, doc);
+  });
+  return { http, api, home, result };
+}
+
+async function save() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('save-movement'));
+  });
+}
+
+describe('request key', () => {
+  test('microseconds since 1970, "-", the secure random integer', () => {
+    const id = makeRequestId({ now: () => NOW, randomUint32: () => 4_294_967_295 });
+    const match = /^(\d+)-(\d+)$/.exec(id);
+    expect(match).not.toBeNull();
+    const micros = BigInt(match![1]);
+    expect(micros / 1000n).toBe(BigInt(NOW.getTime()));
+    expect(match![2]).toBe('4294967295');
+  });
+});
+
+describe('payment on a document', () => {
+  test('banner, modes, pre-filled amount; "Complet" sends mode solde and a null amount, keys in order', async () => {
+    const { http, result } = open('versement', invoice());
+    expect(screen.getByText('Facture FA00042 • Garage Central')).toBeTruthy();
+    expect(screen.getByText('Solde estimé : 12 500,00 F')).toBeTruthy();
+    expect(screen.getByText('Partiel')).toBeTruthy();
+    expect(screen.getByText('Complet')).toBeTruthy();
+    expect(screen.getByTestId('amount-field').props.value).toBe('12500.00');
+    expect(screen.queryByText(/Montant estimé à partir des lignes TTC/)).toBeNull();
+    expect(screen.queryByText('Compte client Sage')).toBeNull();
+
+    fireEvent.press(screen.getByText('Complet'));
+    expect(screen.queryByTestId('amount-field')).toBeNull();
+    expect(screen.getByText('Montant à solder : 12 500,00 F')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('label-field'), '  acompte  ');
+    await save();
+    await expect(result).resolves.toBe(true);
+    const [post] = http.posts();
+    expect(post.path).toBe('/api/v1/caisse/mouvements');
+    expect(Object.keys(post.body!)).toEqual(BODY_KEYS);
+    expect(post.body).toEqual({
+      request_id: expect.stringMatching(/^\d+-\d+$/),
+      kind: 'versement',
+      operation_day: '2024-03-07',
+      method: 'especes',
+      mode: 'solde',
+      amount: null,
+      doc_key: 7788,
+      client_code: 'C001',
+      label: 'acompte',
+      category: '',
+      payee: '',
+      note: '',
+      external_ref: '',
+    });
+  });
+
+  test('an estimated amount warns and offers only "Partiel"', () => {
+    open('versement', invoice({ amount_source: 'lignes_ttc' }));
+    expect(
+      screen.getByText(
+        'Montant estimé à partir des lignes TTC. Vérifiez le net à payer dans Sage et saisissez le versement manuellement.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Partiel')).toBeTruthy();
+    expect(screen.queryByText('Complet')).toBeNull();
+  });
+
+  test('the typed amount goes out trimmed and otherwise as typed', async () => {
+    const { http } = open('versement', invoice());
+    fireEvent.changeText(screen.getByTestId('amount-field'), '  1 500,50  ');
+    await save();
+    expect(http.posts()[0].body).toMatchObject({ mode: 'partiel', amount: '1 500,50', doc_key: 7788 });
+  });
+});
+
+describe('payment on a client account', () => {
+  test('refused locally without a client; the search picks one; the body carries its code', async () => {
+    const clients = [
+      { code: 'C001', name: 'Garage Central' },
+      { code: 'C002', name: 'Auto Plus' },
+    ];
+    const { http, result } = open('versement', null, (call) =>
+      call.method === 'GET' ? { body: { items: clients } } : { body: { id: 1 } },
+    );
+    expect(screen.queryByText('Partiel')).toBeNull();
+    expect(screen.getByTestId('amount-field').props.value).toBe('');
+
+    await save();
+    expect(screen.getByText(NEED_CLIENT_TEXT)).toBeTruthy();
+    expect(http.posts()).toHaveLength(0);
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('client-field'), '  garage ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('client-search'));
+    });
+    expect(http.calls[0]).toMatchObject({
+      path: '/api/v1/caisse/clients',
+      query: [
+        ['q', 'garage'],
+        ['limit', '30'],
+      ],
+    });
+    // A successful search leaves the earlier message alone; the next save clears it.
+    expect(screen.getByText(NEED_CLIENT_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByText('C002 • Auto Plus'));
+    expect(screen.queryByTestId('client-row-0')).toBeNull();
+    expect(screen.getByTestId('client-field').props.value).toBe('C002 • Auto Plus');
+
+    fireEvent.changeText(screen.getByTestId('amount-field'), '5000');
+    await save();
+    await expect(result).resolves.toBe(true);
+    expect(http.posts()[0].body).toMatchObject({ mode: 'partiel', amount: '5000', doc_key: '', client_code: 'C002' });
+  });
+
+  test('a failed search shows its message and keeps the rows', async () => {
+    let fail = false;
+    open('versement', null, () => (fail ? { status: 503, body: { detail: 'Sage indisponible.' } } : { body: { items: [{ code: 'C9', name: 'Zed' }] } }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('client-search'));
+    });
+    fail = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('client-search'));
+    });
+    expect(screen.getByText('Sage indisponible.')).toBeTruthy();
+    expect(screen.getByText('C9 • Zed')).toBeTruthy();
+  });
+});
+
+describe('kinds', () => {
+  test('an expense has its own labels and sends category and payee', async () => {
+    const { http } = open('depense', null);
+    expect(screen.getByText('Dépense')).toBeTruthy();
+    expect(screen.queryByText('Compte client Sage')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('label-field'), 'Carburant');
+    fireEvent.changeText(screen.getByTestId('category-field'), ' Transport ');
+    fireEvent.changeText(screen.getByTestId('payee-field'), 'Station Nord');
+    fireEvent.changeText(screen.getByTestId('amount-field'), '12000');
+    fireEvent.changeText(screen.getByTestId('reference-field'), ' T-77 ');
+    fireEvent.changeText(screen.getByTestId('note-field'), ' plein ');
+    expect(screen.getAllByText('Libellé de la dépense *').length).toBeGreaterThan(0);
+    await save();
+    const body = http.posts()[0].body!;
+    expect(Object.keys(body)).toEqual(BODY_KEYS);
+    expect(body).toMatchObject({
+      kind: 'depense',
+      mode: 'partiel',
+      amount: '12000',
+      doc_key: '',
+      client_code: '',
+      label: 'Carburant',
+      category: 'Transport',
+      payee: 'Station Nord',
+      note: 'plein',
+      external_ref: 'T-77',
+    });
+  });
+
+  const ALL = ['especes', 'mobile_money', 'carte', 'virement', 'cheque'];
+  test.each([
+    ['fonds', ['especes']],
+    ['sortie', ['especes']],
+    ['depense', ALL],
+    ['versement', ALL],
+  ])('%s offers the methods %j', async (kind, codes) => {
+    open(kind, kind === 'versement' ? invoice() : null);
+    fireEvent.press(screen.getByTestId('method-field'));
+    await waitFor(() => expect(screen.getByTestId('method-especes')).toBeTruthy());
+    expect(ALL.filter((code) => screen.queryByTestId(`method-${code}`) !== null)).toEqual(codes);
+  });
+
+  test('choosing a method sends it', async () => {
+    const { http } = open('versement', invoice());
+    fireEvent.press(screen.getByTestId('method-field'));
+    await waitFor(() => expect(screen.getByTestId('method-cheque')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('method-cheque'));
+    expect(screen.getByTestId('method-field')).toHaveTextContent(/Chèque/);
+    await save();
+    expect(http.posts()[0].body!.method).toBe('cheque');
+  });
+
+  test('a float sends the chosen day, cash only, and empty expense fields', async () => {
+    const { http } = open('fonds', null);
+    expect(screen.getByText('Fond de caisse')).toBeTruthy();
+    expect(screen.getAllByText('Libellé / motif').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('category-field')).toBeNull();
+    const picker = screen.UNSAFE_getByProps({ mode: 'single', locale: 'en' });
+    expect(picker.props.locale).toBe('en');
+    expect(picker.props.validRange.startDate).toEqual(new Date(2000, 0, 1));
+    expect(picker.props.validRange.endDate.getTime()).toBeLessThanOrEqual(NOW.getTime());
+    act(() => picker.props.onConfirm({ date: new Date(2024, 1, 29) }));
+    expect(screen.getByText('Date : 2024-02-29')).toBeTruthy();
+    await save();
+    expect(http.posts()[0].body).toMatchObject({
+      kind: 'fonds',
+      method: 'especes',
+      operation_day: '2024-02-29',
+      category: '',
+      payee: '',
+    });
+  });
+});
+
+describe('sending once', () => {
+  test('a double press while the send runs sends one movement; the button shows the busy text', async () => {
+    const answer = deferred<Reply>();
+    const { http, result } = open('versement', invoice(), () => answer.promise);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('save-movement'));
+      fireEvent.press(screen.getByTestId('save-movement'));
+    });
+    expect(screen.getByText('Enregistrement…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('save-movement'));
+    expect(http.posts()).toHaveLength(1);
+    await act(async () => answer.resolve({ body: { id: 5 } }));
+    await expect(result).resolves.toBe(true);
+    expect(http.posts()).toHaveLength(1);
+  });
+
+  test('a send repeated after a failure carries the same request_id; a new opening makes a new one', async () => {
+    let attempt = 0;
+    const first = open('versement', invoice(), () =>
+      ++attempt === 1 ? new Error('socket hang up') : { body: { id: 9 } },
+    );
+    await save();
+    expect(screen.getByText('socket hang up')).toBeTruthy();
+    expect(screen.getByText('Enregistrer')).toBeTruthy();
+    await save();
+    await expect(first.result).resolves.toBe(true);
+    const [a, b] = first.http.posts();
+    expect(b.body!.request_id).toBe(a.body!.request_id);
+    expect(screen.queryByText('socket hang up')).toBeNull();
+
+    const second = open('versement', invoice());
+    await save();
+    expect(second.http.posts()[0].body!.request_id).not.toBe(a.body!.request_id);
+  });
+
+  test('a refusal shows the server message in the form, which stays open with what was typed', async () => {
+    open('versement', invoice(), () => ({ status: 422, body: { detail: 'Montant supérieur au reste dû.' } }));
+    fireEvent.changeText(screen.getByTestId('amount-field'), '99999999');
+    await save();
+    expect(screen.getByTestId('form-error').props.children).toBe('Montant supérieur au reste dû.');
+    expect(screen.getByTestId('amount-field').props.value).toBe('99999999');
+  });
+
+  test('"Retour" closes without a result and sends nothing', async () => {
+    const { http, result } = open('versement', invoice());
+    fireEvent.press(screen.getByText('Retour'));
+    await expect(result).resolves.toBe(false);
+    expect(http.calls).toHaveLength(0);
+  });
+});
