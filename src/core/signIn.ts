@@ -9,13 +9,16 @@ import { encodeUtf8 } from './utf8';
 
 export const HTTPS_REQUIRED_TEXT = 'Utilisez une adresse HTTPS, ou un pont local détecté.';
 export const BRIDGE_ROLE_TEXT = 'Le pont local a répondu avec un compte non caisse.';
-export const STOREKEEPER_TEXT = 'Ce compte est réservé au magasinier. Activez un compte BRAVELO dans le bridge.';
+export const STOREKEEPER_TEXT =
+  'Ce compte est réservé au magasinier. Activez un compte BRAVELO dans le bridge.';
 
 /** A plain-http address on the shop's network: localhost, 10/8, 172.16/12 or 192.168/16. */
 export function isPrivateHttp(address: string): boolean {
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#].*)?$/s.exec(
-    address.trim(),
-  );
+  // Host characters are those of a URI reg-name: spaces, backslashes and the like make it no address.
+  const match =
+    /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^@/?#\s\\]*@)?(\[[0-9A-Fa-f:.]*\]|[A-Za-z0-9._~%!$&'()*+,;=-]*)(?::(\d*))?(?:[/?#].*)?$/s.exec(
+      address.trim(),
+    );
   if (!match) return false;
   if (match[1].toLowerCase() !== 'http') return false;
   const host = match[2].toLowerCase();
@@ -27,7 +30,13 @@ export function isPrivateHttp(address: string): boolean {
   return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
 }
 
-async function signInRequest(api: CashApi, base: string, username: string, password: string, timeoutMs: number): Promise<JsonMap> {
+async function signInRequest(
+  api: CashApi,
+  base: string,
+  username: string,
+  password: string,
+  timeoutMs: number,
+): Promise<JsonMap> {
   const response = await api.platform.http.send({
     method: 'POST',
     url: base + PATHS.login,
@@ -49,7 +58,12 @@ function labelOf(bridge: LanBridge): string {
   return bridge.server !== '' ? `${name} · ${bridge.server}` : name;
 }
 
-export async function attachLan(api: CashApi, bridge: LanBridge, username: string, password: string): Promise<void> {
+export async function attachLan(
+  api: CashApi,
+  bridge: LanBridge,
+  username: string,
+  password: string,
+): Promise<void> {
   const answer = await signInRequest(api, bridge.url, username, password, api.timeouts.bridgeLoginMs);
   if (answer.role !== 'caisse') throw new AppError(BRIDGE_ROLE_TEXT);
   api.lanBase = bridge.url;
@@ -124,7 +138,8 @@ export async function login(
     if (answer.role === 'caisse') {
       cloudSignedIn = true;
       api.token = text(answer.token);
-      api.username = answer.username === undefined || answer.username === null ? username.trim() : text(answer.username);
+      api.username =
+        answer.username === undefined || answer.username === null ? username.trim() : text(answer.username);
       api.company = text(answer.company);
       api.owner = answer.account_owner === true;
       api.canEditMovements = api.owner ? true : answer.can_edit_cash_movements === true;
