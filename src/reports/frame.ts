@@ -382,7 +382,8 @@ async function measure(engine: PdfEngine, t: PdfTheme, content: Content, width: 
       compress: false,
     })
     .getStream();
-  return stream.page?.height ?? 0;
+  // A hair of slack: the band is checked against the laid-out height, and rounding must not drop a line.
+  return (stream.page?.height ?? 0) + 0.5;
 }
 
 export interface MultiPageLayout {

@@ -1,0 +1,237 @@
+import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
+import {
+  documentsDetail,
+  documentsHeaders,
+  documentsTitle,
+  invoicesOnly,
+} from '../../src/reports/documentsReport';
+import { documentRecord, fakeBook, pdfLines, pdfTest, readWorkbook, type Fixture } from './support';
+
+describe('wording of the documents report', () => {
+  test.each<[string, string, string, boolean, string, string, string]>([
+    [
+      'non_soldee',
+      '',
+      '',
+      true,
+      'Factures non soldées',
+      'Valeur facture',
+      'Statut : Non soldées   •   Type : Toutes les factures',
+    ],
+    [
+      'soldee',
+      '3',
+      '',
+      false,
+      'Documents soldés',
+      'Valeur pièce',
+      'Statut : Soldées   •   Type : Bons de livraison',
+    ],
+    [
+      'soldee',
+      '1',
+      '',
+      false,
+      'Documents soldés',
+      'Valeur pièce',
+      'Statut : Soldées   •   Type : Bons de commande',
+    ],
+    [
+      'non_soldee',
+      '7',
+      'Dupont',
+      true,
+      'Factures non soldées',
+      'Valeur facture',
+      'Statut : Non soldées   •   Type : Factures comptabilisées   •   Recherche : Dupont',
+    ],
+    ['soldee', '6', '', true, 'Factures soldées', 'Valeur facture', 'Statut : Soldées   •   Type : Factures'],
+    [
+      'indetermine',
+      '9',
+      '',
+      false,
+      'Documents non soldés',
+      'Valeur pièce',
+      'Statut : Non soldées   •   Type : Toutes les factures',
+    ],
+  ])('status %s, type %p, search %p', (status, type, search, invoices, title, valueHeader, detail) => {
+    expect(invoicesOnly(type)).toBe(invoices);
+    expect(documentsTitle(status, invoices)).toBe(title);
+    expect(documentsHeaders(invoices)[3]).toBe(valueHeader);
+    expect(documentsDetail(status, type, search)).toBe(detail);
+  });
+});
+
+describe('the documents report', () => {
+  let f: Fixture;
+  afterEach(() => f?.close());
+
+  const three = () => [
+    documentRecord({ piece: 'FA001', client_code: 'C1', client_name: 'Dupont' }),
+    documentRecord({
+      piece: 'FA002',
+      client_code: 'C2',
+      client_name: 'Martin',
+      amount_source: 'lignes_ttc',
+      net_cents: 250050,
+    }),
+    documentRecord({
+      piece: 'FA003',
+      client_code: 'C3',
+      client_name: 'Durand',
+      sage_paid_cents: undefined,
+      remaining_cents: 0,
+    }),
+  ];
+
+  test('the query carries every filter in order; the type only when chosen', async () => {
+    f = await fakeBook({});
+    await CashPrint.documents(
+      f.api,
+      'soldee',
+      CashReportFormat.excel,
+      '2024-05-01',
+      '2024-05-31',
+      'Du pont',
+      '3',
+    );
+    await CashPrint.documents(
+      f.api,
+      'non_soldee',
+      CashReportFormat.excel,
+      '2024-05-01',
+      '2024-05-31',
+      '',
+      '',
+    );
+    const asked = f
+      .requests()
+      .filter((u) => u.pathname === '/api/v1/caisse/documents')
+      .map((u) => u.search);
+    expect(asked).toEqual([
+      '?status=soldee&invoices_only=false&limit=1000&offset=0&date_from=2024-05-01&date_to=2024-05-31&q=Du+pont&type_doc=3',
+      '?status=non_soldee&invoices_only=true&limit=1000&offset=0&date_from=2024-05-01&date_to=2024-05-31&q=',
+    ]);
+    expect(f.platform.shared.map((s) => s.fileName)).toEqual([
+      'BRAVELO-documents-soldee-2024-05-01-2024-05-31.xlsx',
+      'BRAVELO-documents-non_soldee-2024-05-01-2024-05-31.xlsx',
+    ]);
+  });
+
+  pdfTest(
+    'three documents, one estimated: starred value, plain total row, the star note after the table',
+    async () => {
+      f = await fakeBook({ documents: three() });
+      await CashPrint.documents(
+        f.api,
+        'non_soldee',
+        CashReportFormat.pdf,
+        '2024-05-01',
+        '2024-05-31',
+        '',
+        '',
+      );
+      const { bytes, fileName } = f.platform.printed[0];
+      expect(fileName).toBe('BRAVELO-documents-non_soldee-2024-05-01-2024-05-31.pdf');
+      const lines = pdfLines(bytes);
+      const start = lines.indexOf('Factures non soldées');
+      expect(lines.slice(start)).toEqual([
+        'Factures non soldées',
+        'Période : du 01/05/2024 au 31/05/2024',
+        'Statut : Non soldées • Type : Toutes les factures',
+        '3 documents dans la période.',
+        'Date Pièce Client Valeur facture Réglé Sage Versements caisse Reste',
+        '2024-05-02 FA001 C1 Dupont 1 000,00 200,00 300,00 500,00',
+        '2024-05-02 FA002 C2 Martin 2 500,50* 200,00 300,00 500,00',
+        '2024-05-02 FA003 C3 Durand 1 000,00 0,00 300,00 0,00',
+        'TOTAL 4 500,50 400,00 900,00 1 000,00',
+        '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.',
+        'Boutique Session • Établi par caisse1 Page 1/1',
+      ]);
+    },
+  );
+
+  pdfTest('no document: singular count line, the empty text, no table and no star note', async () => {
+    f = await fakeBook({ documents: [] });
+    await CashPrint.documents(f.api, 'soldee', CashReportFormat.pdf, '2024-05-03', '2024-05-03', 'x', '3');
+    const lines = pdfLines(f.platform.printed[0].bytes);
+    const start = lines.indexOf('Documents soldés');
+    expect(lines.slice(start)).toEqual([
+      'Documents soldés',
+      'Période : 03/05/2024',
+      'Statut : Soldées • Type : Bons de livraison • Recherche : x',
+      '0 document dans la période.',
+      'Aucun document pour ces filtres.',
+      'Boutique Session • Établi par caisse1 Page 1/1',
+    ]);
+  });
+
+  test('1 000 documents with total 1 000 are read in one request', async () => {
+    const documents = Array.from({ length: 1000 }, (_, i) => documentRecord({ piece: `FA${i}` }));
+    f = await fakeBook({ documents });
+    await CashPrint.documents(
+      f.api,
+      'non_soldee',
+      CashReportFormat.excel,
+      '2024-05-01',
+      '2024-05-31',
+      '',
+      '',
+    );
+    const pages = f.requests().filter((u) => u.pathname === '/api/v1/caisse/documents');
+    expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0']);
+    const book = await readWorkbook(f.platform.shared[0].bytes);
+    expect(book.rows[book.rows.length - 1]).toEqual(['TOTAL', null, null, 1000000, 200000, 300000, 500000]);
+  });
+
+  test('the workbook of three documents, row by row', async () => {
+    f = await fakeBook({ societe: { raison: 'Quincaillerie du Port' }, documents: three() });
+    await CashPrint.documents(
+      f.api,
+      'non_soldee',
+      CashReportFormat.excel,
+      '2024-05-01',
+      '2024-05-31',
+      'Du',
+      '',
+    );
+    const book = await readWorkbook(f.platform.shared[0].bytes);
+    expect(book.sheets).toEqual(['Rapport']);
+    expect(book.rows).toEqual([
+      ['Quincaillerie du Port', 'Factures non soldées'],
+      ['Période : du 01/05/2024 au 31/05/2024'],
+      ['Statut : Non soldées   •   Type : Toutes les factures   •   Recherche : Du'],
+      ['Établi par caisse1'],
+      ['Certains montants proviennent des lignes TTC et restent estimés.'],
+      ['Date', 'Pièce', 'Client', 'Valeur facture', 'Réglé Sage', 'Versements caisse', 'Reste'],
+      ['2024-05-02', 'FA001', 'C1 Dupont', 1000, 200, 300, 500],
+      ['2024-05-02', 'FA002', 'C2 Martin', 2500.5, 200, 300, 500],
+      ['2024-05-02', 'FA003', 'C3 Durand', 1000, null, 300, 0],
+      ['TOTAL', null, null, 4500.5, 400, 900, 1000],
+    ]);
+  });
+
+  test('without an estimated amount there is no note row', async () => {
+    f = await fakeBook({ documents: [documentRecord()] });
+    await CashPrint.documents(f.api, 'soldee', CashReportFormat.excel, '2024-05-01', '2024-05-31', '', '6');
+    const book = await readWorkbook(f.platform.shared[0].bytes);
+    expect(book.rows[4]).toEqual([
+      'Date',
+      'Pièce',
+      'Client',
+      'Valeur facture',
+      'Réglé Sage',
+      'Versements caisse',
+      'Reste',
+    ]);
+  });
+
+  test('a failed page ends the report with the server message', async () => {
+    f = await fakeBook({ fail: { path: '/api/v1/caisse/documents', status: 422, detail: 'Filtre refusé.' } });
+    await expect(
+      CashPrint.documents(f.api, 'soldee', CashReportFormat.pdf, '2024-05-01', '2024-05-31', '', ''),
+    ).rejects.toThrow('Filtre refusé.');
+    expect(f.platform.printed).toHaveLength(0);
+  });
+});

@@ -1,0 +1,265 @@
+// A loopback stand-in for the cash-book server, a session on it, and readers that open the reports again:
+// poppler for PDFs, exceljs for workbooks.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { URL } from 'node:url';
+
+import ExcelJS from 'exceljs';
+
+import { CashApi } from '../../src/core/cashApi';
+import type { JsonMap } from '../../src/core/format';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
+import { startStub, type Received, type StubServer } from '../support/stubServer';
+
+export interface FakeBook {
+  societe?: JsonMap;
+  movements?: JsonMap[];
+  documents?: JsonMap[];
+  /** Daily reports by day. */
+  daily?: Record<string, JsonMap>;
+  /** Leave `total` out of the paged answers. */
+  noTotal?: boolean;
+  /** Answers this status (with a detail) for paths that start with this text. */
+  fail?: { path: string; status: number; detail: string };
+}
+
+export interface Fixture {
+  api: CashApi;
+  platform: NodePlatform;
+  server: StubServer;
+  /** Requests received, without the host, in order. */
+  requests(): URL[];
+  close(): Promise<void>;
+}
+
+function page(list: JsonMap[], url: URL, noTotal: boolean): JsonMap {
+  const offset = Number(url.searchParams.get('offset') ?? '0');
+  const limit = Number(url.searchParams.get('limit') ?? '100');
+  const items = list.slice(offset, offset + limit);
+  return noTotal ? { items } : { items, total: list.length };
+}
+
+export async function fakeBook(book: FakeBook, options: NodePlatformOptions = {}): Promise<Fixture> {
+  const answer = (req: Received) => {
+    const url = new URL(req.url, 'http://127.0.0.1');
+    if (book.fail && url.pathname.startsWith(book.fail.path)) {
+      return { status: book.fail.status, body: { detail: book.fail.detail } };
+    }
+    switch (url.pathname) {
+      case '/api/v1/caisse/meta':
+        return { body: { societe: book.societe ?? {}, can_edit_cash_movements: true, locked_until: null } };
+      case '/api/v1/caisse/mouvements':
+        return { body: { ...page(book.movements ?? [], url, book.noTotal === true), locked_until: null } };
+      case '/api/v1/caisse/documents':
+        return { body: page(book.documents ?? [], url, book.noTotal === true) };
+      case '/api/v1/caisse/reports/daily':
+        return { body: book.daily?.[url.searchParams.get('day') ?? ''] ?? { movements: [] } };
+      default:
+        return { status: 404, body: { detail: 'Introuvable.' } };
+    }
+  };
+  const server = await startStub(answer);
+  const platform = createNodePlatform({ udp: null, ipv4Addresses: async () => [], ...options });
+  const api = new CashApi(platform, server.url);
+  api.token = 'cloud-token';
+  api.username = 'caisse1';
+  api.company = 'Boutique Session';
+  return {
+    api,
+    platform,
+    server,
+    requests: () => server.received.map((r) => new URL(r.url, 'http://127.0.0.1')),
+    close: () => server.close(),
+  };
+}
+
+// ---- PDF --------------------------------------------------------------------------------------------
+
+export const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined;
+if (!hasPoppler) {
+  console.warn('pdftotext (poppler-utils) is missing: the PDF read-back tests are skipped.');
+}
+
+/** `test` when poppler is there, else a skipped test that says why. */
+export const pdfTest: jest.It = hasPoppler ? test : test.skip;
+
+function withFile<T>(bytes: Uint8Array, extension: string, run: (file: string) => T): T {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bravelo-report-'));
+  const file = path.join(dir, `report.${extension}`);
+  try {
+    writeFileSync(file, bytes);
+    return run(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The text of every page, laid out as printed; pages are separated by a form feed. */
+export function pdfText(bytes: Uint8Array): string {
+  return withFile(bytes, 'pdf', (file) =>
+    execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
+  );
+}
+
+export function pdfPages(bytes: Uint8Array): string[] {
+  return pdfText(bytes)
+    .split('\f')
+    .filter((p, i, all) => i < all.length - 1 || p.trim() !== '');
+}
+
+/** Lines of the text with runs of blanks folded to one, which is what the tests compare. */
+export function pdfLines(bytes: Uint8Array): string[] {
+  return pdfText(bytes)
+    .split(/\n|\f/)
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter((l) => l !== '');
+}
+
+export interface PdfFont {
+  name: string;
+  type: string;
+  embedded: boolean;
+  subset: boolean;
+}
+
+export function pdfFonts(bytes: Uint8Array): PdfFont[] {
+  const out = withFile(bytes, 'pdf', (file) => execFileSync('pdffonts', [file], { encoding: 'utf8' }));
+  return out
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const cols = l.trim().split(/\s+/);
+      // name type [type...] encoding emb sub uni object ID
+      const n = cols.length;
+      return { name: cols[0], type: cols[1], embedded: cols[n - 5] === 'yes', subset: cols[n - 4] === 'yes' };
+    });
+}
+
+export interface PdfInfo {
+  pages: number;
+  width: number;
+  height: number;
+}
+
+export function pdfInfo(bytes: Uint8Array): PdfInfo {
+  const out = withFile(bytes, 'pdf', (file) => execFileSync('pdfinfo', [file], { encoding: 'utf8' }));
+  const pages = Number(/Pages:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(out);
+  return { pages, width: Number(size?.[1] ?? 0), height: Number(size?.[2] ?? 0) };
+}
+
+// ---- workbooks --------------------------------------------------------------------------------------
+
+export interface WorkbookRead {
+  sheets: string[];
+  /** Row values from column A, with empty cells as null and trailing empties dropped. */
+  rows: (string | number | null)[][];
+}
+
+export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookRead> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
+  const sheet = workbook.worksheets[0];
+  const rows: (string | number | null)[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row) => {
+    // row.values is sparse and 1-based.
+    const values = Array.from(row.values as unknown[], (v) =>
+      v === undefined || v === null ? null : v,
+    ).slice(1);
+    while (values.length > 0 && values[values.length - 1] === null) values.pop();
+    rows.push(values as (string | number | null)[]);
+  });
+  return { sheets: workbook.worksheets.map((s) => s.name), rows };
+}
+
+// ---- records ----------------------------------------------------------------------------------------
+
+let nextId = 1;
+
+export function movement(fields: JsonMap = {}): JsonMap {
+  const id = nextId++;
+  return {
+    id,
+    kind: 'versement',
+    operation_day: '2024-05-03',
+    method: 'especes',
+    amount_cents: 10000,
+    label: `Mouvement ${id}`,
+    doc_key: '',
+    voided: false,
+    ...fields,
+  };
+}
+
+export function documentRecord(fields: JsonMap = {}): JsonMap {
+  return {
+    doc_key: 'FA1',
+    type_label: 'Facture',
+    piece: 'FA00001',
+    status: 'non_soldee',
+    client_code: 'C001',
+    client_name: 'Client Un',
+    date_doc: '2024-05-02',
+    amount_source: 'sage_entete',
+    net_cents: 100000,
+    sage_paid_cents: 20000,
+    unreconciled_cents: 30000,
+    remaining_cents: 50000,
+    ...fields,
+  };
+}
+
+export const FULL_SOCIETE: JsonMap = {
+  raison: 'Quincaillerie du Port',
+  profession: 'Matériaux et outillage',
+  adresse: '12 rue des Quais',
+  complement: 'Bâtiment B',
+  code_postal: '97500',
+  ville: 'Saint-Pierre',
+  pays: 'Saint-Pierre-et-Miquelon',
+  telephone: '05 08 41 00 00',
+  telecopie: '05 08 41 00 01',
+  email: 'contact@quincaillerie.test',
+  site: 'quincaillerie.test',
+  siret: '123 456 789 00012',
+  identifiant: 'FR12345',
+  ape: '4752A',
+  capital: 15000,
+};
+
+export interface PdfWord {
+  page: number;
+  text: string;
+  x: number;
+  y: number;
+  pageHeight: number;
+}
+
+/** Every word with its page and top-left position, in reading order. */
+export function pdfWords(bytes: Uint8Array): PdfWord[] {
+  const html = withFile(bytes, 'pdf', (file) =>
+    execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }),
+  );
+  const words: PdfWord[] = [];
+  let page = 0;
+  let pageHeight = 0;
+  const token =
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g;
+  for (let m = token.exec(html); m; m = token.exec(html)) {
+    if (m[1] !== undefined) {
+      page++;
+      pageHeight = Number(m[2]);
+    } else {
+      const decoded = m[5]
+        .replace(/&amp;/g, '&')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"');
+      words.push({ page, text: decoded, x: Number(m[3]), y: Number(m[4]), pageHeight });
+    }
+  }
+  return words;
+}
