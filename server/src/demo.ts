@@ -144,7 +144,7 @@ function fixtureDocuments(today: string): DemoDocument[] {
 function generatedDocuments(today: string, random: ReturnType<typeof generator>): DemoDocument[] {
   const docs: DemoDocument[] = [];
   const client = () => clientCode(random.int(1, CLIENT_NAMES.length));
-  const net = () => random.int(10, 900) * 50_000;
+  const net = () => random.int(4, 300) * 50_000;
   const reference = (n: number) =>
     n % 7 === 0 ? `CHANTIER_${String(n).padStart(3, '0')}` : n % 3 === 0 ? `CMD-${2000 + n}` : '';
 
@@ -203,7 +203,7 @@ function generatedDocuments(today: string, random: ReturnType<typeof generator>)
     }
     docs.push({
       key: `FA${String(number).padStart(5, '0')}`,
-      type: age > 20 || random.next() < 0.15 ? 7 : 6,
+      type: age > 30 || random.next() < 0.15 ? 7 : 6,
       client: who,
       day,
       reference: reference(number),

@@ -89,6 +89,9 @@ export async function buildApp(
     ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert } })
     : Fastify(common)) as unknown as FastifyInstance;
 
+  // Bodies are JSON only: any other content type is refused (415) rather than read as text.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onResponse', async (request, reply) => {
     ctx.log(
       `${new Date().toISOString()} ${side} ${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
