@@ -266,7 +266,6 @@ async function requirePort(port: number, why: string): Promise<void> {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const build = await buildWeb();
   // Whatever answers on 8120 is what the app detects: a journey must know what is there.
   await requirePort(
     FALLBACK_BRIDGE_PORT,
@@ -274,18 +273,30 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ? 'this journey puts its bridge there'
       : 'the app would detect it as a bridge in this journey, which needs none',
   );
-  const server = await startServer({
-    memory: true,
-    demo: options.demo ?? true,
-    host: '127.0.0.1',
-    bridgePort: options.fallbackBridge ? FALLBACK_BRIDGE_PORT : 0,
-    cloudPort: build.cloudPort,
-    beaconPort: 0,
-    origins: [build.cloudUrl],
-    webRoot: build.dir,
-    serverName: options.serverName,
-    log: false,
-  });
+  const serve = (build: WebBuild) =>
+    startServer({
+      memory: true,
+      demo: options.demo ?? true,
+      host: '127.0.0.1',
+      bridgePort: options.fallbackBridge ? FALLBACK_BRIDGE_PORT : 0,
+      cloudPort: build.cloudPort,
+      beaconPort: 0,
+      origins: [build.cloudUrl],
+      webRoot: build.dir,
+      serverName: options.serverName,
+      log: false,
+    });
+  let build = await buildWeb();
+  let server: RunningServer;
+  try {
+    server = await serve(build);
+  } catch (error) {
+    // The build's cloud port was taken since it was found free: build again for another one.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || (await portFree(build.cloudPort)))
+      throw error;
+    build = await buildWeb({ force: true });
+    server = await serve(build);
+  }
   let browser: Browser;
   try {
     browser = await launchChromium();

@@ -1,0 +1,165 @@
+// A cashier at the login screen: the bridge found on this machine, a hybrid sign-in that survives a reload,
+// a wrong password, a cloud-only sign-in and a refused plain-http address.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page, Response } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  PHONE,
+  TABLET,
+  screenshot,
+  startStack,
+  storedPreferences,
+  waitForSignedIn,
+  waitForText,
+  type Stack,
+} from './harness';
+
+const SERVER_NAME = 'CAISSE-E2E';
+const COMPANY = 'Bravelo Démo SARL';
+const BRIDGE = 'http://127.0.0.1:8120';
+const RED = 'rgb(198, 40, 40)';
+
+/** The bearer tokens handed out to this page, so that the test can look for them in the clear. */
+function collectTokens(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on('response', (response: Response) => {
+    if (!response.url().endsWith('/api/v1/auth/login') || response.status() !== 200) return;
+    void response
+      .json()
+      .then((body: { token?: unknown }) => {
+        if (typeof body.token === 'string' && body.token !== '') tokens.push(body.token);
+      })
+      .catch(() => undefined);
+  });
+  return tokens;
+}
+
+async function signIn(page: Page, account: string, password: string, how: 'button' | 'enter' = 'button') {
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(password);
+  if (how === 'enter') await page.getByTestId('login-password').press('Enter');
+  else await page.getByTestId('login-submit').click();
+}
+
+describe('with the bridge on this machine', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ fallbackBridge: true, serverName: SERVER_NAME });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('the bridge is detected through the fallback check, the sign-in is hybrid and survives a reload', async () => {
+    const page = await stack.newPage(PHONE);
+    const tokens = collectTokens(page);
+    const signIns: { url: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v1/auth/login')) signIns.push({ url: r.url(), status: r.status() });
+    });
+    await page.goto(stack.cloudUrl);
+
+    await waitForText(page, 'login-info', `Pont détecté : ${COMPANY} (${SERVER_NAME})`);
+    assert.equal(await page.getByTestId('login-server').inputValue(), BRIDGE);
+    assert.equal(await page.getByTestId('login-bridge-chip').count(), 1);
+    assert.equal(await page.getByTestId('login-password').getAttribute('type'), 'password');
+    await screenshot(page, 'login-phone-bridge-detected');
+
+    await page.getByTestId('login-bridge-chip').click();
+    await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
+
+    await signIn(page, 'caisse1', DEMO_PASSWORD, 'enter');
+    await waitForSignedIn(page);
+    assert.deepEqual(
+      signIns.map((s) => [new URL(s.url).origin, s.status]),
+      [
+        [BRIDGE, 200],
+        [stack.cloudUrl, 200],
+      ],
+    );
+
+    const prefs = await storedPreferences(page);
+    assert.equal(prefs.bravelo_base, stack.cloudUrl);
+    assert.equal(prefs.bravelo_lan_base, BRIDGE);
+    assert.equal(prefs.bravelo_lan_label, `${COMPANY} · ${SERVER_NAME}`);
+    assert.equal(prefs.bravelo_username, 'caisse1');
+    assert.equal(prefs.bravelo_owner, 'false');
+    // The tokens go to the secure store, never to the plain preference store.
+    assert.equal(tokens.length, 2);
+    for (const value of Object.values(prefs)) {
+      for (const token of tokens) assert.ok(!value.includes(token), 'a bearer token is stored in the clear');
+    }
+    await screenshot(page, 'login-phone-signed-in');
+
+    await page.reload();
+    await waitForSignedIn(page);
+    await screenshot(page, 'login-phone-resumed');
+    assert.deepEqual(stack.pageErrors, []);
+  });
+
+  test('a wrong password shows the server’s message in red', async () => {
+    const page = await stack.newPage(TABLET);
+    await page.goto(stack.cloudUrl);
+    await waitForText(page, 'login-info', `Pont détecté : ${COMPANY} (${SERVER_NAME})`);
+    await screenshot(page, 'login-tablet-bridge-detected');
+
+    await signIn(page, 'caisse2', 'pas-le-bon');
+    await waitForText(page, 'login-error', 'Compte ou mot de passe incorrect.');
+    const colour = await page
+      .getByTestId('login-error')
+      .evaluate((element) => getComputedStyle(element).color);
+    assert.equal(colour, RED);
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'caisse2');
+    assert.equal(await page.getByTestId('login-submit').isEnabled(), true);
+    assert.equal(await page.getByTestId('login-page').count(), 1);
+    await screenshot(page, 'login-tablet-wrong-password');
+  });
+});
+
+describe('with no bridge on the network', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ serverName: SERVER_NAME });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('the cloud address is offered and the sign-in goes to the cloud only', async () => {
+    const page = await stack.newPage(TABLET);
+    await page.goto(stack.cloudUrl);
+    await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
+    assert.equal(await page.getByTestId('login-server').inputValue(), stack.cloudUrl);
+    assert.equal(await page.getByTestId('login-bridge-chip').count(), 0);
+    await screenshot(page, 'login-tablet-no-bridge');
+
+    await signIn(page, 'gerant', DEMO_PASSWORD);
+    await waitForSignedIn(page);
+    const prefs = await storedPreferences(page);
+    assert.equal(prefs.bravelo_base, stack.cloudUrl);
+    assert.equal(prefs.bravelo_username, 'gerant');
+    assert.equal(prefs.bravelo_owner, 'true');
+    assert.equal(prefs.bravelo_lan_base, undefined);
+    assert.deepEqual(stack.pageErrors, []);
+  });
+
+  test('a plain-http address is refused before anything is sent', async () => {
+    const page = await stack.newPage(PHONE);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('example.com')) sent.push(request.url());
+    });
+    await page.goto(stack.cloudUrl);
+    await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
+
+    await page.getByTestId('login-server').fill('http://example.com');
+    await signIn(page, 'caisse1', DEMO_PASSWORD);
+    await waitForText(page, 'login-error', 'Utilisez une adresse HTTPS, ou un pont local détecté.');
+    assert.deepEqual(sent, []);
+    assert.equal(await page.getByTestId('login-page').count(), 1);
+    await screenshot(page, 'login-phone-refused-http');
+  });
+});
