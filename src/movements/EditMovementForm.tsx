@@ -14,7 +14,15 @@ import { AppTextInput } from '../ui/AppTextInput';
 import type { Close, Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, WarningPanel } from './fields';
+import {
+  DayField,
+  FormHeader,
+  formStyles,
+  InfoPanel,
+  MethodField,
+  ModeSelector,
+  WarningPanel,
+} from './fields';
 import { modeSegments, reasonError, touchesClosedDay } from './rules';
 
 export const CLOSED_CORRECTION_WARNING =
@@ -152,7 +160,9 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
             style={formStyles.field}
             testID="reason-field"
           />
-          {doc && doc.amount_source === 'lignes_ttc' ? <Text style={formStyles.muted}>{LINES_ESTIMATE_TEXT}</Text> : null}
+          {doc && doc.amount_source === 'lignes_ttc' ? (
+            <Text style={formStyles.muted}>{LINES_ESTIMATE_TEXT}</Text>
+          ) : null}
           {segments.length > 0 ? <ModeSelector segments={segments} mode={mode} onChange={setMode} /> : null}
           {settle ? (
             <Text style={[formStyles.semi, styles.settle]}>{SETTLE_TEXT}</Text>
@@ -169,7 +179,13 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
           )}
           <MethodField methods={METHODS} method={method} onChange={setMethod} />
           <DayField day={operationDay} now={() => api.platform.now()} onChange={setOperationDay} />
-          <AppTextInput label="Libellé" value={label} onChangeText={setLabel} style={formStyles.field} testID="label-field" />
+          <AppTextInput
+            label="Libellé"
+            value={label}
+            onChangeText={setLabel}
+            style={formStyles.field}
+            testID="label-field"
+          />
           <AppTextInput
             label="Référence du justificatif"
             value={reference}

@@ -37,7 +37,12 @@ export function clientText(client: JsonMap): string {
   return `${text(client.code)} • ${text(client.name)}`;
 }
 
-export function openMovementForm(overlay: Overlay, api: CashApi, kind: string, doc: JsonMap | null): Promise<boolean> {
+export function openMovementForm(
+  overlay: Overlay,
+  api: CashApi,
+  kind: string,
+  doc: JsonMap | null,
+): Promise<boolean> {
   return overlay
     .open<boolean>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
       dismissable: false,
@@ -142,7 +147,9 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
               <Text>{`Solde estimé : ${displayAmount(doc.remaining_cents)}`}</Text>
             </InfoPanel>
           ) : null}
-          {doc && doc.amount_source === 'lignes_ttc' ? <Text style={formStyles.muted}>{ESTIMATE_WARNING}</Text> : null}
+          {doc && doc.amount_source === 'lignes_ttc' ? (
+            <Text style={formStyles.muted}>{ESTIMATE_WARNING}</Text>
+          ) : null}
           {kind === 'versement' && !doc ? (
             <View style={formStyles.field}>
               <Text style={[formStyles.semi, styles.heading]}>Compte client Sage</Text>
@@ -253,6 +260,11 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
   heading: { marginBottom: 6, color: brand.navy },
-  clientRow: { paddingVertical: 8, paddingHorizontal: 12, borderBottomWidth: 1, borderBottomColor: brand.paleBlue },
+  clientRow: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: brand.paleBlue,
+  },
   settle: { marginBottom: 12, color: brand.navy },
 });

@@ -5,7 +5,17 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
-import { displayAmount, isTrue, kindLabel, listOf, mapOf, methodLabel, money, text, type JsonMap } from '../core/format';
+import {
+  displayAmount,
+  isTrue,
+  kindLabel,
+  listOf,
+  mapOf,
+  methodLabel,
+  money,
+  text,
+  type JsonMap,
+} from '../core/format';
 import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { CashPrint, CashReportFormat } from '../reports/cashPrint';
@@ -42,7 +52,9 @@ export function allocationLine(entry: JsonMap): string {
 }
 
 /** The sheet's lines, each with its tone, under their conditions. */
-export function sheetLines(movement: JsonMap): { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] {
+export function sheetLines(
+  movement: JsonMap,
+): { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] {
   const lines: { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] = [];
   const optional = (prefix: string, value: unknown) => {
     if (text(value) !== '') lines.push({ text: `${prefix}${text(value)}`, tone: 'plain' });
@@ -57,8 +69,10 @@ export function sheetLines(movement: JsonMap): { text: string; tone: 'plain' | '
   optional('Note : ', movement.note);
   if (isTrue(movement.voided)) lines.push({ text: `Annulé : ${text(movement.void_reason)}`, tone: 'void' });
   if (isTrue(movement.reconciled)) lines.push({ text: 'Rapproché avec Sage', tone: 'reconciled' });
-  for (const entry of listOf(movement.edit_history)) lines.push({ text: editHistoryLine(entry), tone: 'muted' });
-  for (const entry of listOf(movement.allocation_history)) lines.push({ text: allocationLine(entry), tone: 'muted' });
+  for (const entry of listOf(movement.edit_history))
+    lines.push({ text: editHistoryLine(entry), tone: 'muted' });
+  for (const entry of listOf(movement.allocation_history))
+    lines.push({ text: allocationLine(entry), tone: 'muted' });
   return lines;
 }
 
@@ -118,7 +132,9 @@ export function MovementSheet({
   };
   return (
     <>
-      <Dialog.Title style={styles.title}>{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</Dialog.Title>
+      <Dialog.Title
+        style={styles.title}
+      >{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>

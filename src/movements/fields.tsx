@@ -103,7 +103,15 @@ export function MethodField({
 }
 
 /** "Date : …" and the picker, limited to 1 January 2000 through today. */
-export function DayField({ day, now, onChange }: { day: string; now: () => Date; onChange: (day: string) => void }) {
+export function DayField({
+  day,
+  now,
+  onChange,
+}: {
+  day: string;
+  now: () => Date;
+  onChange: (day: string) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [endDate, setEndDate] = useState<Date>(() => now());
   return (

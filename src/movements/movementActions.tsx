@@ -7,7 +7,14 @@ import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
 import { displayAmount, money, text, type JsonMap } from '../core/format';
-import { cancelBody, itemsOf, movementPath, PATHS, reallocateBody, reallocationSearchQuery } from '../core/records';
+import {
+  cancelBody,
+  itemsOf,
+  movementPath,
+  PATHS,
+  reallocateBody,
+  reallocationSearchQuery,
+} from '../core/records';
 import type { Home } from '../home/homeContext';
 import { AppTextInput } from '../ui/AppTextInput';
 import type { Close } from '../ui/overlay';
@@ -99,7 +106,15 @@ export async function reallocate(home: Home, movement: JsonMap): Promise<void> {
   await home.action(() => home.api.post(movementPath(movement.id, 'affecter'), reallocateBody(key)));
 }
 
-function ReallocateDialog({ api, movement, close }: { api: CashApi; movement: JsonMap; close: Close<string> }) {
+function ReallocateDialog({
+  api,
+  movement,
+  close,
+}: {
+  api: CashApi;
+  movement: JsonMap;
+  close: Close<string>;
+}) {
   const mounted = useMounted();
   const [targetSearchText, setTargetSearchText] = useState('');
   const [targetResults, setTargetResults] = useState<JsonMap[]>([]);
@@ -144,7 +159,9 @@ function ReallocateDialog({ api, movement, close }: { api: CashApi; movement: Js
           }
           testID="target-field"
         />
-        {searching ? <ProgressBar indeterminate color={brand.blue} style={styles.progress} testID="target-progress" /> : null}
+        {searching ? (
+          <ProgressBar indeterminate color={brand.blue} style={styles.progress} testID="target-progress" />
+        ) : null}
         {searchInfo !== '' ? (
           <Text style={styles.info} testID="target-info">
             {searchInfo}

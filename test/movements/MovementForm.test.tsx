@@ -39,7 +39,11 @@ function invoice(patch: JsonMap = {}): JsonMap {
 
 let random = 0;
 
-function open(kind: string, doc: JsonMap | null, reply?: (call: import('./support').Call) => Reply | Promise<Reply>) {
+function open(
+  kind: string,
+  doc: JsonMap | null,
+  reply?: (call: import('./support').Call) => Reply | Promise<Reply>,
+) {
   const http: ScriptedHttp = scriptedHttp(reply);
   const api = makeApi(http, { platform: { now: () => NOW, randomUint32: () => ++random } });
   const { home } = mountHome(api);
@@ -161,12 +165,21 @@ describe('payment on a client account', () => {
     fireEvent.changeText(screen.getByTestId('amount-field'), '5000');
     await save();
     await expect(result).resolves.toBe(true);
-    expect(http.posts()[0].body).toMatchObject({ mode: 'partiel', amount: '5000', doc_key: '', client_code: 'C002' });
+    expect(http.posts()[0].body).toMatchObject({
+      mode: 'partiel',
+      amount: '5000',
+      doc_key: '',
+      client_code: 'C002',
+    });
   });
 
   test('a failed search shows its message and keeps the rows', async () => {
     let fail = false;
-    open('versement', null, () => (fail ? { status: 503, body: { detail: 'Sage indisponible.' } } : { body: { items: [{ code: 'C9', name: 'Zed' }] } }));
+    open('versement', null, () =>
+      fail
+        ? { status: 503, body: { detail: 'Sage indisponible.' } }
+        : { body: { items: [{ code: 'C9', name: 'Zed' }] } },
+    );
     await act(async () => {
       fireEvent.press(screen.getByTestId('client-search'));
     });

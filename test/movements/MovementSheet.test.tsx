@@ -102,7 +102,15 @@ test('a payment loads its allocations and then its corrections, shows every line
 
 test('an expense loads nothing and shows its category and payee', async () => {
   const { http, home } = setup({ canEdit: false });
-  const movement = { id: 7, kind: 'depense', operation_day: '2024-03-06', amount_cents: 500, method: 'especes', category: 'Transport', payee: 'Station Nord' };
+  const movement = {
+    id: 7,
+    kind: 'depense',
+    operation_day: '2024-03-06',
+    amount_cents: 500,
+    method: 'especes',
+    category: 'Transport',
+    payee: 'Station Nord',
+  };
   await openSheet(home, movement);
   expect(http.calls).toHaveLength(0);
   expect(screen.getByText('Dépense N° 7')).toBeTruthy();

@@ -15,19 +15,79 @@ const READ_ONLY: SheetButton[] = ['close', 'pdf', 'excel'];
 describe('detail sheet buttons', () => {
   const payment = { kind: 'versement', doc_key: 'F100' };
   const cases: [string, JsonMap, { canEditMovements: boolean; dayClosed: boolean }, SheetButton[]][] = [
-    ['open payment, right', payment, { canEditMovements: true, dayClosed: false }, [...READ_ONLY, 'edit', 'reconcile', 'reallocate', 'reverse']],
-    ['open payment, no right', payment, { canEditMovements: false, dayClosed: false }, [...READ_ONLY, 'reconcile', 'reallocate', 'reverse']],
-    ['closed day, right', payment, { canEditMovements: true, dayClosed: true }, [...READ_ONLY, 'edit', 'reconcile', 'reallocate', 'reverse']],
-    ['closed day, no right', payment, { canEditMovements: false, dayClosed: true }, [...READ_ONLY, 'reconcile', 'reallocate']],
-    ['payment without document', { kind: 'versement', doc_key: '' }, { canEditMovements: true, dayClosed: false }, [...READ_ONLY, 'edit', 'reallocate', 'reverse']],
-    ['payment with numeric document key', { kind: 'versement', doc_key: 0 }, { canEditMovements: false, dayClosed: false }, [...READ_ONLY, 'reconcile', 'reallocate', 'reverse']],
+    [
+      'open payment, right',
+      payment,
+      { canEditMovements: true, dayClosed: false },
+      [...READ_ONLY, 'edit', 'reconcile', 'reallocate', 'reverse'],
+    ],
+    [
+      'open payment, no right',
+      payment,
+      { canEditMovements: false, dayClosed: false },
+      [...READ_ONLY, 'reconcile', 'reallocate', 'reverse'],
+    ],
+    [
+      'closed day, right',
+      payment,
+      { canEditMovements: true, dayClosed: true },
+      [...READ_ONLY, 'edit', 'reconcile', 'reallocate', 'reverse'],
+    ],
+    [
+      'closed day, no right',
+      payment,
+      { canEditMovements: false, dayClosed: true },
+      [...READ_ONLY, 'reconcile', 'reallocate'],
+    ],
+    [
+      'payment without document',
+      { kind: 'versement', doc_key: '' },
+      { canEditMovements: true, dayClosed: false },
+      [...READ_ONLY, 'edit', 'reallocate', 'reverse'],
+    ],
+    [
+      'payment with numeric document key',
+      { kind: 'versement', doc_key: 0 },
+      { canEditMovements: false, dayClosed: false },
+      [...READ_ONLY, 'reconcile', 'reallocate', 'reverse'],
+    ],
     ['voided payment', { ...payment, voided: true }, { canEditMovements: true, dayClosed: false }, READ_ONLY],
-    ['reconciled payment', { ...payment, reconciled: true }, { canEditMovements: true, dayClosed: false }, READ_ONLY],
-    ['voided only when the JSON value is true', { ...payment, voided: 'true', reconciled: 1 }, { canEditMovements: false, dayClosed: false }, [...READ_ONLY, 'reconcile', 'reallocate', 'reverse']],
-    ['expense, right', { kind: 'depense', doc_key: 'F1' }, { canEditMovements: true, dayClosed: false }, [...READ_ONLY, 'reverse']],
-    ['expense of a closed day, no right', { kind: 'depense' }, { canEditMovements: false, dayClosed: true }, READ_ONLY],
-    ['float of a closed day, right', { kind: 'fonds' }, { canEditMovements: true, dayClosed: true }, [...READ_ONLY, 'reverse']],
-    ['voided withdrawal', { kind: 'sortie', voided: true }, { canEditMovements: true, dayClosed: false }, READ_ONLY],
+    [
+      'reconciled payment',
+      { ...payment, reconciled: true },
+      { canEditMovements: true, dayClosed: false },
+      READ_ONLY,
+    ],
+    [
+      'voided only when the JSON value is true',
+      { ...payment, voided: 'true', reconciled: 1 },
+      { canEditMovements: false, dayClosed: false },
+      [...READ_ONLY, 'reconcile', 'reallocate', 'reverse'],
+    ],
+    [
+      'expense, right',
+      { kind: 'depense', doc_key: 'F1' },
+      { canEditMovements: true, dayClosed: false },
+      [...READ_ONLY, 'reverse'],
+    ],
+    [
+      'expense of a closed day, no right',
+      { kind: 'depense' },
+      { canEditMovements: false, dayClosed: true },
+      READ_ONLY,
+    ],
+    [
+      'float of a closed day, right',
+      { kind: 'fonds' },
+      { canEditMovements: true, dayClosed: true },
+      [...READ_ONLY, 'reverse'],
+    ],
+    [
+      'voided withdrawal',
+      { kind: 'sortie', voided: true },
+      { canEditMovements: true, dayClosed: false },
+      READ_ONLY,
+    ],
   ];
   test.each(cases)('%s', (_name, movement, rights, expected) => {
     expect(sheetButtons(movement, rights)).toEqual(expected);
@@ -98,7 +158,8 @@ describe('correction reason', () => {
 });
 
 describe('closed days', () => {
-  const closedUntil = (locked: string) => (day: unknown) => String(day).trim() !== '' && String(day) <= locked;
+  const closedUntil = (locked: string) => (day: unknown) =>
+    String(day).trim() !== '' && String(day) <= locked;
 
   test.each([
     ['2024-03-05', '2024-03-06', true],
@@ -113,7 +174,12 @@ describe('closed days', () => {
     ['open day', { operation_day: '2024-03-06' }, true, 'open'],
     ['closed day with the right', { operation_day: '2024-03-05' }, true, 'confirmClosed'],
     ['closed day without the right', { operation_day: '2024-03-05' }, false, 'refused'],
-    ['closed flag after lockedUntil, no right', { operation_day: '2024-03-09', closed: true }, false, 'refused'],
+    [
+      'closed flag after lockedUntil, no right',
+      { operation_day: '2024-03-09', closed: true },
+      false,
+      'refused',
+    ],
     ['closed flag that is not the JSON true', { operation_day: '2024-03-09', closed: 'true' }, false, 'open'],
   ])('cancellation gate: %s', (_name, movement, canEditMovements, expected) => {
     const session = { canEditMovements, isDayClosed: closedUntil('2024-03-05') };
