@@ -1,15 +1,231 @@
-// Temporary stand-in until the reports tab lands: its heading and the closing section only.
+// Tab 4 (États): the reports of the period and filters as PDF or workbook, the day closing, and for the
+// owner the way to the cashier accounts.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import { Section, TAB_PADDING } from '../home/blocks';
+import { kindLabel } from '../core/format';
+import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
+import { brand, fonts } from '../ui/theme';
+import { CashPrint, CashReportFormat } from './cashPrint';
 
-export function ReportsTab({ model: _model, closing }: { model: HomeModel; closing: ReactNode }) {
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const REPORTS_HINT =
+  'Les impressions reprennent la période et les filtres du journal ou des documents Sage.';
+
+/** The filters the reports will use, or null when none is set. */
+export function filterSummary(movementKind: string, docType: string, searchQuery: string): string | null {
+  if (movementKind === '' && docType === '' && searchQuery === '') return null;
   return (
-    <ScrollView contentContainerStyle={{ padding: TAB_PADDING }} testID="reports-tab">
+    `Journal : ${movementKind === '' ? 'tous les types' : kindLabel(movementKind)}` +
+    `   •   Documents : ${docType === '' ? 'toutes les factures' : `type ${docType}`}` +
+    (searchQuery !== '' ? `   •   Recherche : ${searchQuery}` : '')
+  );
+}
+
+type Run = (format: CashReportFormat) => void;
+
+export interface ReportCardSpec {
+  key: string;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  run: Run;
+}
+
+/** The five cards, bound to the period and filters of this render: a tap takes them as they are then. */
+export function reportCards(model: HomeModel): ReportCardSpec[] {
+  const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
+  const api = home.api;
+  const journal =
+    (kind: string): Run =>
+    (format) =>
+      void home.action(() => CashPrint.period(api, dateFrom, dateTo, kind, { format }));
+  const invoiceReport =
+    (status: string): Run =>
+    (format) =>
+      void home.action(() =>
+        CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType),
+      );
+  return [
+    {
+      key: 'journal',
+      title: 'Journal de caisse',
+      subtitle: 'Mouvements et soldes de la période, selon le type choisi',
+      icon: 'receipt',
+      run: journal(movementKind),
+    },
+    {
+      key: 'versements',
+      title: 'Versements',
+      subtitle: 'Règlements clients et pièces Sage de la période',
+      icon: 'arrow-bottom-left',
+      run: journal('versement'),
+    },
+    {
+      key: 'depenses',
+      title: 'Dépenses',
+      subtitle: 'Sorties, catégories et bénéficiaires de la période',
+      icon: 'arrow-top-right',
+      run: journal('depense'),
+    },
+    {
+      key: 'non-soldes',
+      title: 'Documents non soldés',
+      subtitle: 'Solde estimé après versements BRAVELO',
+      icon: 'clipboard-clock-outline',
+      run: invoiceReport('non_soldee'),
+    },
+    {
+      key: 'soldes',
+      title: 'Documents soldés',
+      subtitle: 'Factures sans solde estimé restant',
+      icon: 'file-document-check-outline',
+      run: invoiceReport('soldee'),
+    },
+  ];
+}
+
+/** One report card: tapping it gives the PDF; its two buttons give the PDF or the workbook. */
+export function ReportAction({
+  title,
+  subtitle,
+  icon,
+  onPdf,
+  onExcel,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  onPdf: () => void;
+  onExcel: () => void;
+  testID?: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPdf}
+      style={styles.card}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        <Tooltip title="Exporter en PDF">
+          <IconButton
+            icon="file-pdf-box"
+            iconColor={brand.navy}
+            onPress={onPdf}
+            accessibilityLabel={`${title} : exporter en PDF`}
+            testID={testID ? `${testID}-pdf` : undefined}
+          />
+        </Tooltip>
+        <Tooltip title="Exporter en Excel">
+          <IconButton
+            icon="grid"
+            iconColor={brand.navy}
+            onPress={onExcel}
+            accessibilityLabel={`${title} : exporter en Excel`}
+            testID={testID ? `${testID}-excel` : undefined}
+          />
+        </Tooltip>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function ReportsTab({ model, closing }: { model: HomeModel; closing: ReactNode }) {
+  const summary = filterSummary(model.movementKind, model.docType, model.searchQuery);
+  return (
+    <ScrollView contentContainerStyle={styles.tab} testID="reports-tab">
       <Section title="États et impressions" />
-      {closing}
+      <RangeFilter model={model} />
+      <Text style={styles.muted}>{REPORTS_HINT}</Text>
+      {summary !== null ? (
+        <Text style={styles.muted} testID="reports-filters">
+          {summary}
+        </Text>
+      ) : null}
+      <View style={styles.cards}>
+        {reportCards(model).map((card) => (
+          <View key={card.key} style={styles.cell}>
+            <ReportAction
+              title={card.title}
+              subtitle={card.subtitle}
+              icon={card.icon}
+              onPdf={() => card.run(CashReportFormat.pdf)}
+              onExcel={() => card.run(CashReportFormat.excel)}
+              testID={`report-${card.key}`}
+            />
+          </View>
+        ))}
+      </View>
+      <View style={styles.closing}>{closing}</View>
+      {model.home.api.owner ? (
+        <View testID="account-settings">
+          <Section title="Configuration du compte" />
+          <TouchableRipple
+            onPress={() => model.openUsers()}
+            style={styles.card}
+            borderless
+            accessibilityRole="button"
+            accessibilityLabel="Comptes caissiers"
+            testID="open-users"
+          >
+            <View style={styles.row}>
+              <View style={styles.badge}>
+                <MaterialCommunityIcons name="account-group-outline" size={24} color={brand.blue} />
+              </View>
+              <View style={styles.texts}>
+                <Text style={styles.title}>Comptes caissiers</Text>
+                <Text style={styles.subtitle}>Créer et gérer les utilisateurs de cette caisse.</Text>
+              </View>
+              <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />
+            </View>
+          </TouchableRipple>
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  tab: { padding: TAB_PADDING },
+  muted: { color: brand.muted, marginBottom: 10 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5, marginTop: 4 },
+  cell: { flexGrow: 1, flexBasis: 340, paddingHorizontal: 5 },
+  card: {
+    backgroundColor: brand.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E3EDF3',
+    paddingVertical: 10,
+    paddingLeft: 16,
+    paddingRight: 6,
+    marginBottom: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: brand.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1 },
+  title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
+  subtitle: { color: brand.muted, marginTop: 2 },
+  closing: { marginTop: 16 },
+});
