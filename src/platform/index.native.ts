@@ -11,6 +11,7 @@ import UdpSockets from 'react-native-udp';
 import { AppError } from '../core/errors';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
+import { installTextDecoderFallback } from './textDecoderFallback';
 import type { Datagram, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
 
 const preferences: PreferenceStore = {
@@ -191,6 +192,8 @@ async function share(bytes: Uint8Array, fileName: string, mimeType: string): Pro
   file.write(bytes);
   await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
 }
+
+installTextDecoderFallback();
 
 export function createPlatform(): Platform {
   return {
