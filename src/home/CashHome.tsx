@@ -13,7 +13,7 @@ import {
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CashHomeProps } from '../App';
 import { ReportsTab } from '../reports/ReportsTab';
@@ -37,6 +37,9 @@ import {
 } from './useCashHome';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The pickers speak the toolkit's one locale; registering again is harmless.
+registerTranslation('en', en);
 
 export function CashHome({ api, onLogout }: CashHomeProps) {
   const { model, picker, logout } = useCashHome(api, onLogout);
@@ -201,6 +204,7 @@ const BOTTOM_ROUTES = TAB_LABELS.map((label, index) => ({
   key: String(index),
   title: label,
   focusedIcon: TAB_ICONS[index],
+  testID: `tab-${index}`,
 }));
 
 function BottomBar({ tab, onSelect }: { tab: number; onSelect(tab: number): void }) {

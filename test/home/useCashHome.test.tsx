@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import React, { type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { CashApi } from '../../src/core/cashApi';
@@ -445,8 +445,11 @@ describe('action', () => {
 
 describe('a screen that is gone', () => {
   // The home screen goes while the overlay host (and its snack bar) stays, as when the root shows the login.
-  function Probe({ api, seen }: { api: CashApi; seen: { model?: HomeModel } }) {
-    seen.model = useCashHome(api, () => undefined).model;
+  function Probe({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
+    const { model } = useCashHome(api, () => undefined);
+    useEffect(() => {
+      report(model);
+    }, [model, report]);
     return null;
   }
 
@@ -456,7 +459,7 @@ describe('a screen that is gone', () => {
     server.on(STATUS, { json: { status: 'running' } });
     const api = fakeApi(server);
     const seen: { model?: HomeModel } = {};
-    const view = render(wrapper({ children: <Probe api={api} seen={seen} /> }));
+    const view = render(wrapper({ children: <Probe api={api} report={(m) => void (seen.model = m)} /> }));
     await flush();
     const model = () => seen.model!;
     await act(() => model().select(TAB_PIECES));

@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { ScrollView } from 'react-native';
+
+import type { CashApi } from '../../src/core/cashApi';
+import { closingRowLines, DayClosing } from '../../src/home/DayClosing';
+import { TAB_ETATS, type HomeModel } from '../../src/home/model';
+import { useCashHome } from '../../src/home/useCashHome';
+import { FakeServer, fakeApi } from './fakeServer';
+import { flush, Providers } from './support';
+
+jest.mock('../../src/movements/MovementForm', () => ({ openMovementForm: jest.fn(async () => false) }));
+jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
+
+const CLOSE = 'POST /api/v1/caisse/closings';
+const SUMMARY = 'GET /api/v1/caisse/summary';
+const CLOSINGS = 'GET /api/v1/caisse/closings';
+
+/** The closing section on the États tab of a real home screen state. */
+function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
+  const { model } = useCashHome(api, () => undefined);
+  useEffect(() => {
+    report(model);
+  }, [model, report]);
+  return (
+    <ScrollView>
+      <DayClosing model={model} />
+    </ScrollView>
+  );
+}
+
+function server(balance: number | null = 1_250_000) {
+  return new FakeServer({
+    'GET /api/v1/caisse/meta': { json: {} },
+    [SUMMARY]: { json: balance === null ? {} : { balance_cents: balance, closing: null } },
+    'GET /api/v1/caisse/reports/daily': { json: {} },
+    [CLOSINGS]: { json: { items: [] } },
+    [CLOSE]: { json: { item: {} } },
+  });
+}
+
+async function open(s: FakeServer) {
+  const seen: { model?: HomeModel } = {};
+  render(
+    <Providers>
+      <Etats api={fakeApi(s)} report={(m) => void (seen.model = m)} />
+    </Providers>,
+  );
+  await flush();
+  await act(() => seen.model!.select(TAB_ETATS));
+  return seen;
+}
+
+async function openDialog() {
+  fireEvent.press(screen.getByText('Clôturer cette journée'));
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 4, 31, 18, 0) });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the closing section', () => {
+  it('an open day: the expected balance, the button, and no closing recorded yet', async () => {
+    await open(server());
+    expect(screen.getByText('Solde espèces attendu : 12 500,00 F')).toBeTruthy();
+    expect(screen.getByText('Clôturer cette journée')).toBeTruthy();
+    expect(screen.getByText('Aucune clôture enregistrée.')).toBeTruthy();
+    expect(screen.getByTestId('day-button')).toHaveTextContent(/2024-05-31$/);
+  });
+
+  it('rows show the day, the counted cash, the expected cash and the difference with its sign', () => {
+    expect(
+      closingRowLines({
+        day: '2024-05-30',
+        counted_cents: 1_240_000,
+        expected_cents: 1_250_000,
+        difference_cents: -10_000,
+      }),
+    ).toEqual(['2024-05-30 • 12 400,00 F', 'Attendu 12 500,00 F • Écart -100,00 F']);
+  });
+
+  it.each([
+    [1_250_000, '12500.00'],
+    [0, '0.00'],
+    [-5_000, '-50.00'],
+    [null, '0.00'],
+  ])('a balance of %s cents pre-fills %s', async (balance, prefill) => {
+    await open(server(balance));
+    await openDialog();
+    expect(screen.getByText('Clôturer le 2024-05-31')).toBeTruthy();
+    expect(screen.getByTestId('counted-amount').props.value).toBe(prefill);
+  });
+
+  it('"Retour" sends nothing', async () => {
+    const s = server();
+    await open(s);
+    await openDialog();
+    fireEvent.press(screen.getByText('Retour'));
+    await flush();
+    expect(s.count(CLOSE)).toBe(0);
+    expect(screen.queryByText('Clôturer le 2024-05-31')).toBeNull();
+  });
+
+  it.each([
+    ['a cleared field', '', ''],
+    ['spaces and a decimal comma', '12 400,50', '12 400,50'],
+  ])('sends %s exactly as typed', async (_name, typed, sent) => {
+    const s = server();
+    await open(s);
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('counted-amount'), typed);
+    fireEvent.press(screen.getByText('Clôturer'));
+    await flush();
+    expect(s.last(CLOSE)!.body).toEqual({ day: '2024-05-31', counted_amount: sent });
+  });
+
+  it('after a closing, the day shows as closed with the counted cash, and the closing is listed', async () => {
+    const s = server();
+    await open(s);
+    s.on(SUMMARY, { json: { balance_cents: 1_250_000, closing: { counted_cents: 1_240_000 } } });
+    s.on(CLOSINGS, {
+      json: {
+        items: [
+          {
+            day: '2024-05-31',
+            counted_cents: 1_240_000,
+            expected_cents: 1_250_000,
+            difference_cents: -10_000,
+          },
+        ],
+      },
+    });
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('counted-amount'), '12400');
+    fireEvent.press(screen.getByText('Clôturer'));
+    await flush();
+    expect(screen.getByText('Opération terminée.')).toBeTruthy();
+    expect(screen.getByText('Journée clôturée • Compté 12 400,00 F')).toBeTruthy();
+    expect(screen.queryByText('Clôturer cette journée')).toBeNull();
+    expect(screen.getByText('2024-05-31 • 12 400,00 F')).toBeTruthy();
+    expect(screen.getByText('Attendu 12 500,00 F • Écart -100,00 F')).toBeTruthy();
+  });
+
+  it('a refused closing shows the server’s message and reloads nothing', async () => {
+    const s = server();
+    await open(s);
+    s.on(CLOSE, { status: 422, json: { detail: 'Montant compté illisible.' } });
+    const summaries = s.count(SUMMARY);
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('counted-amount'), 'douze');
+    fireEvent.press(screen.getByText('Clôturer'));
+    await flush();
+    expect(screen.getByText('Montant compté illisible.')).toBeTruthy();
+    expect(s.count(SUMMARY)).toBe(summaries);
+    expect(screen.getByText('Clôturer cette journée')).toBeTruthy();
+  });
+});
