@@ -94,16 +94,23 @@ export function FilterMenu({
   testID: string;
 }) {
   const [visible, setVisible] = useState(false);
+  // Paper's Menu can end up unmounted while asked to be visible (an opening during its fade-out, or
+  // during the fade-out it runs at mount), and then never shows again: each opening gets a fresh one.
+  const [opening, setOpening] = useState(0);
   const current = choices.find((c) => c.value === value) ?? choices[0];
   return (
     <Menu
+      key={opening}
       visible={visible}
       onDismiss={() => setVisible(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
       anchor={
         <TouchableRipple
-          onPress={() => setVisible(true)}
+          onPress={() => {
+            setOpening((n) => n + 1);
+            setVisible(true);
+          }}
           style={[styles.dropdown, { width }]}
           borderless
           accessibilityRole="button"

@@ -369,6 +369,27 @@ describe('Pièces tab', () => {
     expect(screen.queryByText(label)).toBeNull();
   });
 
+  test('a drop-down opened at once, and again right after a choice, shows its entries', async () => {
+    const model = makeModel(makeHome(makeApi(serverWith(doc()), true)));
+    render(
+      <PaperProvider theme={theme}>
+        <OverlayProvider>
+          <Screen model={model} />
+        </OverlayProvider>
+      </PaperProvider>,
+    );
+    // Still within the fade-out the menu runs when it mounts.
+    fireEvent.press(screen.getByTestId('doc-type-filter'));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    fireEvent.press(screen.getByText('Factures'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    fireEvent.press(screen.getByTestId('doc-type-filter'));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    fireEvent.press(screen.getByText('Livraisons'));
+    expect(model.setDocType).toHaveBeenNthCalledWith(1, '6');
+    expect(model.setDocType).toHaveBeenNthCalledWith(2, '3');
+  });
+
   test.each([
     ['doc-type-filter', { docType: '6' }, 'Type : Factures', 'setDocType'],
     ['doc-status-filter', { docStatus: 'soldee' }, 'Solde : Soldés', 'setDocStatus'],
