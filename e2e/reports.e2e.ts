@@ -1,0 +1,298 @@
+// The owner on the États tab: each of the five reports as PDF and as workbook, then the voucher of a
+// movement from its detail sheet. Every file is caught as the browser hands it over and opened again:
+// PDFs with poppler, workbooks with exceljs. The PDF pages are rendered under e2e/screenshots/.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  OUTPUT_DIR,
+  PHONE,
+  SCREENSHOT_DIR,
+  TABLET,
+  screenshot,
+  startStack,
+  waitForSignedIn,
+  waitForText,
+  type Stack,
+} from './harness';
+
+const REPORTS_DIR = path.join(OUTPUT_DIR, 'reports');
+
+interface Handed {
+  event: 'bravelo:print' | 'bravelo:share';
+  fileName: string;
+  mimeType: string;
+  size: number;
+}
+
+/** Addresses of the documents whose print dialog was opened, in order. */
+const printDialogs = new WeakMap<Page, string[]>();
+
+/**
+ * What the app handed to the print service or the share sheet, and the bytes of every blob it made.
+ * Headless Chromium has no print dialog (its renderer dies on window.print()), so in every frame the
+ * dialog is replaced by a note of the document it was opened on.
+ */
+async function watchHandOvers(page: Page): Promise<void> {
+  const dialogs: string[] = [];
+  printDialogs.set(page, dialogs);
+  page.on('console', (message) => {
+    const m = /^journey:print (.*)$/.exec(message.text());
+    if (m) dialogs.push(m[1]);
+  });
+  await page.addInitScript(() => {
+    window.print = () => console.log(`journey:print ${location.href}`);
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __handed: unknown[]; __blobs: Record<string, Blob> };
+    w.__handed = [];
+    w.__blobs = {};
+    for (const name of ['bravelo:print', 'bravelo:share']) {
+      window.addEventListener(name, (event) =>
+        w.__handed.push({ event: name, ...(event as CustomEvent).detail }),
+      );
+    }
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      const url = create(blob);
+      if (blob instanceof Blob) w.__blobs[url] = blob;
+      return url;
+    };
+  });
+}
+
+async function handed(page: Page): Promise<Handed[]> {
+  return page.evaluate(() => (window as unknown as { __handed: Handed[] }).__handed);
+}
+
+/** The bytes behind a blob address the page made. */
+async function blobBytes(page: Page, url: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (address) => {
+    const blob = (window as unknown as { __blobs: Record<string, Blob> }).__blobs[address];
+    if (!blob) return '';
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, url);
+  assert.ok(base64 !== '', `no blob behind ${url}`);
+  return Buffer.from(base64, 'base64');
+}
+
+async function signIn(page: Page, stack: Stack, account: string): Promise<void> {
+  await page.goto(stack.cloudUrl);
+  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await waitForSignedIn(page);
+}
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function isoToday(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * Runs one report from the page and returns its file as the browser got it: a print of a PDF (whose blob
+ * the print frame loads), or a workbook shared or else downloaded under its name.
+ */
+async function produce(page: Page, press: () => Promise<void>, expectedName: string): Promise<Buffer> {
+  const before = (await handed(page)).length;
+  const excel = expectedName.endsWith('.xlsx');
+  const download = excel ? page.waitForEvent('download', { timeout: 30_000 }) : null;
+  await press();
+  const deadline = Date.now() + 30_000;
+  let list = await handed(page);
+  while (list.length === before && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    list = await handed(page);
+  }
+  assert.equal(list.length, before + 1, `nothing was handed over for ${expectedName}`);
+  const last = list[list.length - 1];
+  assert.equal(last.fileName, expectedName);
+  assert.equal(last.event, excel ? 'bravelo:share' : 'bravelo:print');
+  assert.equal(last.mimeType, excel ? XLSX : 'application/pdf');
+  let bytes: Buffer;
+  if (download) {
+    const file = await download;
+    assert.equal(file.suggestedFilename(), expectedName);
+    bytes = fs.readFileSync((await file.path())!);
+  } else {
+    // The print dialog opens on the PDF itself, loaded in the print frame.
+    const frame = page.locator(`iframe[data-bravelo-print="${expectedName}"]`);
+    await frame.waitFor({ state: 'attached' });
+    const src = (await frame.getAttribute('src')) ?? '';
+    const dialogs = printDialogs.get(page)!;
+    while (!dialogs.includes(src) && Date.now() < deadline) await page.waitForTimeout(100);
+    assert.ok(dialogs.includes(src), `no print dialog on ${src} for ${expectedName}`);
+    bytes = await blobBytes(page, src);
+  }
+  assert.equal(bytes.length, last.size);
+  fs.mkdirSync(REPORTS_DIR, { recursive: true });
+  fs.writeFileSync(path.join(REPORTS_DIR, expectedName), bytes);
+  return bytes;
+}
+
+function pdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+function checkPdf(name: string, title: string, landscape: boolean): string {
+  const file = path.join(REPORTS_DIR, name);
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  assert.match(info, landscape ? /Page size:\s+841\.89 x 595\.28 pts/ : /Page size:\s+595\.28 x 841\.89 pts/);
+  const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter(Boolean);
+  assert.ok(
+    fonts.some((l) => /\+Barlow-Regular\s/.test(l)),
+    fonts.join('\n'),
+  );
+  // Every font embedded: "emb" is the third column from the right of "yes yes yes".
+  for (const line of fonts) assert.match(line, /\s+yes\s+yes\s+(yes|no)\s+\d+\s+\d+\s*$/, line);
+  const text = pdfText(file);
+  assert.ok(text.includes('Bravelo Démo SARL'), text.slice(0, 400));
+  assert.ok(
+    text.split('\n').some((l) => l.trim() === title),
+    `no title line ${title}:\n${text.slice(0, 800)}`,
+  );
+  // A look at every page, at the resolution a person skims at.
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  execFileSync('pdftoppm', [
+    '-png',
+    '-r',
+    '60',
+    file,
+    path.join(SCREENSHOT_DIR, `report-${name.replace(/\.pdf$/, '')}`),
+  ]);
+  return text;
+}
+
+async function checkWorkbook(bytes: Buffer, title: string): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  assert.deepEqual(
+    workbook.worksheets.map((s) => s.name),
+    ['Rapport'],
+  );
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow({ includeEmpty: true }, (row) =>
+    rows.push((row.values as unknown[]).slice(1)),
+  );
+  assert.deepEqual(rows[0], ['Bravelo Démo SARL', title]);
+  assert.equal(rows[3][0], 'Établi par gerant');
+  return rows;
+}
+
+describe('the États tab', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+    fs.rmSync(REPORTS_DIR, { recursive: true, force: true });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  test('each report in both formats, then the voucher of a movement', async () => {
+    const page = await stack.newPage(TABLET);
+    await watchHandOvers(page);
+    await signIn(page, stack, 'gerant');
+    await page.getByTestId('rail-4').click();
+    await page.getByTestId('reports-tab').waitFor();
+    await page.getByTestId('report-soldes').waitFor();
+    await screenshot(page, 'reports-tablet-tab');
+    const day = isoToday();
+
+    const cards: [string, string, string, boolean][] = [
+      ['journal', `BRAVELO-journal-${day}-${day}`, 'Journal de caisse', true],
+      ['versements', `BRAVELO-versement-${day}-${day}`, 'Versements', true],
+      ['depenses', `BRAVELO-depense-${day}-${day}`, 'Dépenses', true],
+      ['non-soldes', `BRAVELO-documents-non_soldee-${day}-${day}`, 'Factures non soldées', true],
+      ['soldes', `BRAVELO-documents-soldee-${day}-${day}`, 'Factures soldées', true],
+    ];
+    for (const [card, name, title, landscape] of cards) {
+      // The card itself gives the PDF; its grid button the workbook.
+      await produce(
+        page,
+        () => page.getByTestId(`report-${card}`).click({ position: { x: 80, y: 30 } }),
+        `${name}.pdf`,
+      );
+      const text = checkPdf(`${name}.pdf`, title, landscape);
+      assert.match(text, /Page 1\/\d+/);
+      const rows = await checkWorkbook(
+        await produce(page, () => page.getByTestId(`report-${card}-excel`).click(), `${name}.xlsx`),
+        title,
+      );
+      if (card === 'journal') {
+        assert.ok(rows.some((r) => r[0] === 'Totaux par mode de paiement'));
+        // Amounts are numbers in the sheet.
+        const header = rows.findIndex((r) => r[0] === 'Date');
+        assert.ok(rows.slice(header + 1).some((r) => typeof r[5] === 'number' || typeof r[6] === 'number'));
+      }
+    }
+
+    // The journal PDF lists today's demo movements with their totals.
+    const journal = pdfText(path.join(REPORTS_DIR, `BRAVELO-journal-${day}-${day}.pdf`));
+    assert.match(journal, /Solde d’ouverture espèces : [\d ]+,\d\d F/);
+    assert.match(journal, /\d+ mouvements dans la période\./);
+    assert.match(journal, /Total versements : [\d ]+,\d\d F/);
+
+    // A voucher from the journal's first movement.
+    await page.getByTestId('rail-3').click();
+    await page.getByTestId('journal-tab').waitFor();
+    const ids = await page
+      .locator('[data-testid^="movement-"]')
+      .evaluateAll((nodes) =>
+        nodes.map((n) => n.getAttribute('data-testid') ?? '').filter((id) => /^movement-\d+$/.test(id)),
+      );
+    assert.ok(ids.length > 0, 'the demo journal of today has movements');
+    const id = ids[0].slice('movement-'.length);
+    await page.getByTestId(ids[0]).click();
+    await page.getByTestId('movement-sheet').waitFor();
+    const sheetTitle = (await page.getByTestId('movement-sheet').innerText()).split('\n')[0].trim();
+    await produce(page, () => page.getByTestId('sheet-pdf').click(), `BRAVELO-piece-${id}.pdf`);
+    const voucher = checkPdf(`BRAVELO-piece-${id}.pdf`, sheetTitle, false);
+    assert.match(voucher, /Signature caisse : _{20}\s+Signature client : _{20}/);
+    const rows = await checkWorkbook(
+      await produce(page, () => page.getByTestId('sheet-excel').click(), `BRAVELO-piece-${id}.xlsx`),
+      sheetTitle,
+    );
+    assert.deepEqual(rows[4], ['Champ', 'Valeur']);
+    assert.deepEqual(stack.pageErrors, []);
+    // The browser's own PDF viewer loads chrome:// and extension resources into the print frame: only
+    // network addresses count here.
+    assert.deepEqual(
+      stack.blocked.filter((url) => /^https?:/.test(url)),
+      [],
+    );
+  });
+
+  test('on a phone, the tab with its filter summary and the accounts card of the owner', async () => {
+    const page = await stack.newPage(PHONE);
+    await signIn(page, stack, 'gerant');
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('reports-tab').waitFor();
+    assert.equal(await page.getByTestId('reports-filters').count(), 0);
+    await screenshot(page, 'reports-phone-cards');
+    await page.getByTestId('account-settings').scrollIntoViewIfNeeded();
+    assert.match(await page.getByTestId('account-settings').innerText(), /Comptes caissiers/);
+    await screenshot(page, 'reports-phone-accounts');
+
+    const cashier = await stack.newPage(PHONE);
+    await signIn(cashier, stack, 'caisse1');
+    await cashier.getByTestId('tab-4').click();
+    await cashier.getByTestId('reports-tab').waitFor();
+    assert.equal(await cashier.getByTestId('account-settings').count(), 0);
+  });
+});
