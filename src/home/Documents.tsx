@@ -1,6 +1,13 @@
 // The Pièces tab: the Sage documents with what remains to be paid, the document sheet and its payments.
 import React, { useCallback, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
 import { clean } from '../core/errors';
@@ -67,7 +74,7 @@ export function Documents({ model }: { model: HomeModel }) {
   const header = (
     <View>
       <Section title="Pièces et comptes clients" />
-      {synced !== null ? <Text style={styles.muted}>{synced}</Text> : null}
+      {synced !== null ? <Text style={[styles.muted, styles.synced]}>{synced}</Text> : null}
       <RangeFilter model={model} />
       <AppTextInput
         value={model.searchText}
@@ -265,7 +272,7 @@ export async function documentPayments(home: Home, doc: JsonMap): Promise<void> 
   const canEdit = home.api.canEditMovements;
   const chosen = await home.overlay.open<JsonMap>(
     (close) => <PaymentsDialog doc={doc} payments={payments} canEdit={canEdit} close={close} />,
-    { width: 520, height: { fraction: 0.55, max: 420 }, testID: 'payments-dialog' },
+    { width: 520, testID: 'payments-dialog' },
   );
   if (chosen && home.mounted()) await home.showMovement(chosen);
 }
@@ -285,10 +292,13 @@ function PaymentsDialog({
     ({ item }) => <PaymentRow payment={item} canEdit={canEdit} onPress={() => close(item)} />,
     [canEdit, close],
   );
+  // The list area itself has the fixed height, so the title and the button stay put around it.
+  const { height: screenHeight } = useWindowDimensions();
+  const height = Math.min(screenHeight * 0.55, 420);
   return (
     <>
       <Dialog.Title style={styles.dialogTitle}>{`Versements • ${text(doc.piece)}`}</Dialog.Title>
-      <View style={styles.paymentsBody}>
+      <View style={[styles.paymentsBody, { height }]} testID="payments-body">
         {payments.length > 0 ? (
           <>
             {canEdit ? <Text style={[styles.muted, styles.hint]}>{EDIT_PAYMENTS_HINT}</Text> : null}
@@ -337,6 +347,7 @@ function PaymentRow({ payment, canEdit, onPress }: { payment: JsonMap; canEdit: 
 const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   muted: { color: brand.muted },
+  synced: { marginBottom: 8 },
   count: { marginTop: 12, marginBottom: 8 },
   search: { marginTop: 2 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
@@ -358,7 +369,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   divider: { marginVertical: 6 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
-  paymentsBody: { flex: 1, paddingHorizontal: 24 },
+  paymentsBody: { paddingHorizontal: 24 },
   hint: { marginBottom: 4 },
   paymentsList: { flex: 1 },
   paymentTitle: { fontFamily: fonts.semiBold },

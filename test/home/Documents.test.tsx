@@ -584,6 +584,8 @@ describe('payments of a document', () => {
     expect(dialog.getByTestId('payment-11-pencil')).toBeTruthy();
     expect(dialog.getByTestId('payment-12-chevron')).toBeTruthy();
     expect(dialog.getByTestId('payment-13-chevron')).toBeTruthy();
+    // 55 % of the test screen's 1334 is more than the ceiling.
+    expect(styleOf('payments-body').height).toBe(420);
   });
 
   test('without the right: no hint, chevrons only, and every payment still opens', async () => {
