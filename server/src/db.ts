@@ -103,7 +103,7 @@ const MIGRATIONS: string[] = [
     CHECK (NOT (voided = 1 AND reconciled = 1))
   ) STRICT;
   CREATE INDEX movements_day ON movements(operation_day, id);
-  CREATE INDEX movements_doc ON movements(doc_key, kind, voided, reconciled) WHERE doc_key IS NOT NULL;
+  CREATE INDEX movements_doc ON movements(doc_key, kind, voided, reconciled, amount_cents) WHERE doc_key IS NOT NULL;
 
   CREATE TABLE movement_edits (
     id INTEGER PRIMARY KEY,
