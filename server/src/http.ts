@@ -79,10 +79,11 @@ export async function buildApp(
   side: Side,
   tls?: { key: string; cert: string },
 ): Promise<FastifyInstance> {
+  // On close, idle connections go at once and requests under way are answered first.
   const common = {
     bodyLimit: BODY_LIMIT,
     logger: false,
-    forceCloseConnections: true,
+    forceCloseConnections: 'idle' as const,
     return503OnClosing: true,
   };
   const app = (tls
