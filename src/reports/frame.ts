@@ -326,9 +326,11 @@ export function table(
           fontSize: 8,
           alignment: 'center' as const,
         })),
-        ...rows.map((row) => row.map((cell) => ({ text: cell, fontSize: 8 }))),
+        // Plain texts: the 8-point size comes from the table, which keeps a long journal light.
+        ...rows,
       ],
     },
+    fontSize: 8,
     layout: {
       fillColor: (rowIndex: number) =>
         rowIndex === 0 ? COLORS.navy : rowIndex % 2 === 0 ? COLORS.paleBlue : null,
