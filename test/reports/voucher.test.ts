@@ -4,6 +4,7 @@ import { voucherLines } from '../../src/reports/voucher';
 import {
   fakeBook,
   FULL_SOCIETE,
+  pdfFonts,
   pdfInfo,
   pdfLines,
   pdfTest,
@@ -91,6 +92,14 @@ describe('the voucher', () => {
     const { bytes, fileName } = f.platform.printed[0];
     expect(fileName).toBe('BRAVELO-piece-42.pdf');
     expect(pdfInfo(bytes)).toEqual({ pages: 1, width: 595.28, height: 841.89 });
+    // The arrows of the bold values come from the bold fallback face; every face is embedded.
+    const fonts = pdfFonts(bytes);
+    expect(fonts.map((font) => font.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual([
+      'Barlow-Regular',
+      'Barlow-SemiBold',
+      'DejaVuSans-Bold',
+    ]);
+    expect(fonts.every((font) => font.embedded)).toBe(true);
     const lines = pdfLines(bytes);
     const start = lines.indexOf('Versement N° 42');
     expect(lines.slice(start)).toEqual([
