@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   muted: { color: brand.muted, marginBottom: 10 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5, marginTop: 4 },
-  cell: { flexGrow: 1, flexBasis: 340, paddingHorizontal: 5 },
+  cell: { flexGrow: 1, flexShrink: 1, flexBasis: 420, paddingHorizontal: 5 },
   card: {
     backgroundColor: brand.white,
     borderRadius: 16,
