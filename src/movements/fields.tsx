@@ -1,10 +1,11 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isoDay, methodLabel, parseIso } from '../core/format';
+import { FilterMenu } from '../home/blocks';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
@@ -65,39 +66,19 @@ export function MethodField({
   method: string;
   onChange: (method: string) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const choices = methods.map((code) => ({ value: code, label: methodLabel(code) }));
+  // A method outside the offered list (an old record) still shows as itself.
+  if (!methods.includes(method)) choices.unshift({ value: method, label: methodLabel(method) });
   return (
     <View style={styles.block}>
-      <Text style={styles.fieldLabel}>Mode de paiement</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            onPress={() => setOpen(true)}
-            contentStyle={styles.dropContent}
-            style={styles.drop}
-            testID="method-field"
-          >
-            {methodLabel(method)}
-          </Button>
-        }
-      >
-        {methods.map((code) => (
-          <Menu.Item
-            key={code}
-            title={methodLabel(code)}
-            onPress={() => {
-              setOpen(false);
-              onChange(code === '' ? 'especes' : code);
-            }}
-            testID={`method-${code}`}
-          />
-        ))}
-      </Menu>
+      <FilterMenu
+        label="Mode de paiement"
+        width={240}
+        choices={choices}
+        value={method}
+        onChoose={(code) => onChange(code === '' ? 'especes' : code)}
+        testID="method-field"
+      />
     </View>
   );
 }
@@ -151,7 +132,8 @@ export const formStyles = StyleSheet.create({
   semi: { fontFamily: fonts.semiBold },
   muted: { color: brand.muted, marginBottom: 10 },
   field: { marginBottom: 10 },
-  actions: { flexWrap: 'wrap' },
+  // Paper lets the actions grow; in a dialog of fixed height the scrolling part must take the room.
+  actions: { flexWrap: 'wrap', flexGrow: 0 },
 });
 
 const styles = StyleSheet.create({
@@ -175,8 +157,5 @@ const styles = StyleSheet.create({
   },
   warningText: { color: brand.warningText },
   block: { marginBottom: 12 },
-  fieldLabel: { color: brand.muted, marginBottom: 4 },
-  drop: { alignSelf: 'flex-start', minWidth: 200, borderRadius: 12 },
-  dropContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   dayButton: { alignSelf: 'flex-start', borderRadius: 12 },
 });

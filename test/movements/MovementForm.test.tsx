@@ -230,15 +230,15 @@ describe('kinds', () => {
   ])('%s offers the methods %j', async (kind, codes) => {
     open(kind, kind === 'versement' ? invoice() : null);
     fireEvent.press(screen.getByTestId('method-field'));
-    await waitFor(() => expect(screen.getByTestId('method-especes')).toBeTruthy());
-    expect(ALL.filter((code) => screen.queryByTestId(`method-${code}`) !== null)).toEqual(codes);
+    await waitFor(() => expect(screen.getByTestId('method-field-especes')).toBeTruthy());
+    expect(ALL.filter((code) => screen.queryByTestId(`method-field-${code}`) !== null)).toEqual(codes);
   });
 
   test('choosing a method sends it', async () => {
     const { http } = open('versement', invoice());
     fireEvent.press(screen.getByTestId('method-field'));
-    await waitFor(() => expect(screen.getByTestId('method-cheque')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('method-cheque'));
+    await waitFor(() => expect(screen.getByTestId('method-field-cheque')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('method-field-cheque'));
     expect(screen.getByTestId('method-field')).toHaveTextContent(/Chèque/);
     await save();
     expect(http.posts()[0].body!.method).toBe('cheque');
