@@ -127,7 +127,7 @@ export function DayField({
 }
 
 export const formStyles = StyleSheet.create({
-  scroll: { paddingHorizontal: 24, paddingBottom: 8 },
+  scroll: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 8 },
   error: { color: brand.error, marginTop: 4, marginBottom: 8 },
   semi: { fontFamily: fonts.semiBold },
   muted: { color: brand.muted, marginBottom: 10 },
