@@ -165,7 +165,7 @@ function AccountCard({
   const active = isTrue(account.active);
   const canEdit = isTrue(account.can_edit_cash_movements);
   return (
-    <Card mode="outlined" style={styles.card} testID={`account-${name}`}>
+    <View style={styles.card} testID={`account-${name}`}>
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.name}>{name}</Text>
@@ -190,7 +190,7 @@ function AccountCard({
         </View>
         <Switch value={canEdit} disabled={busy} onValueChange={onEdit} testID={`edit-${name}`} />
       </View>
-    </Card>
+    </View>
   );
 }
 
@@ -269,7 +269,15 @@ const styles = StyleSheet.create({
   error: { color: brand.error },
   progress: { height: 2 },
   list: { height: 400, maxHeight: 400 },
-  card: { backgroundColor: brand.white, marginBottom: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  card: {
+    backgroundColor: brand.white,
+    borderWidth: 1,
+    borderColor: '#D5E1E8',
+    borderRadius: 12,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   grow: { flex: 1 },
   name: { fontFamily: fonts.semiBold, fontSize: 16, color: brand.navy },

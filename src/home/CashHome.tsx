@@ -263,6 +263,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
+    marginRight: 4,
   },
   appTitle: { fontFamily: fonts.condensedBold, fontSize: 24, color: brand.navy },
   syncing: { marginHorizontal: 13 },
