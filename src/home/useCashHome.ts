@@ -4,7 +4,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
-import { intOf, isoDay, parseIso, text, today, type JsonMap } from '../core/format';
+import { isoDay, parseIso, text, today, type JsonMap } from '../core/format';
 import {
   dayQuery,
   documentsTabQuery,
@@ -41,6 +41,8 @@ export const SYNC_TIMEOUT_TEXT =
 export const CLOSINGS_PREFIX = 'Clôtures : ';
 export const SUMMARY_PREFIX = 'Résumé du jour : ';
 export const BAD_TOTAL_TEXT = 'Réponse serveur illisible : le total n’est pas un nombre.';
+export const BAD_REQUEST_ID_TEXT =
+  'Réponse serveur illisible : la demande de lecture Sage n’a pas de numéro.';
 
 /** Long titles (narrow app bar, rail) and short labels (bottom bar), tabs 0 to 4. */
 export const TAB_TITLES = ['Vue du jour', 'Documents Sage', 'Nouvelle saisie', 'Journal', 'États et clôture'];
@@ -383,7 +385,10 @@ export class HomeController {
     this.set({ syncing: true, errorText: '' });
     try {
       const answer = await this.api.post(PATHS.syncRequest, {});
-      const requestId = intOf(answer.request_id);
+      // Without its number the request cannot be followed: waiting two minutes would only mislead.
+      if (typeof answer.request_id !== 'number' || !Number.isInteger(answer.request_id))
+        throw new AppError(BAD_REQUEST_ID_TEXT);
+      const requestId = answer.request_id;
       const deadline = this.now() + SYNC_LIMIT_MS;
       for (;;) {
         if (this.now() >= deadline) throw new AppError(SYNC_TIMEOUT_TEXT);
@@ -524,13 +529,19 @@ export class HomeController {
     void openCashUsers(this.overlay, this.api);
   };
 
+  /**
+   * Signs out, then hands back to the root. A store that fails to forget the session keeps the screen,
+   * with the reason, so that a restart does not quietly resume a session the cashier closed: the menu's
+   * "Se déconnecter" tries again.
+   */
   logout = async (): Promise<void> => {
     try {
       await this.api.logout();
-    } finally {
-      // The tokens are gone from memory whatever the store said: the login screen is the honest next page.
-      this.onLogout();
+    } catch (error) {
+      if (this.alive) this.overlay.snack(clean(error));
+      return;
     }
+    this.onLogout();
   };
 
   model(): HomeModel {

@@ -12,6 +12,7 @@ import {
   type HomeModel,
 } from '../../src/home/model';
 import {
+  BAD_REQUEST_ID_TEXT,
   BAD_TOTAL_TEXT,
   DONE_TEXT,
   SYNC_DONE_TEXT,
@@ -404,17 +405,19 @@ describe('the Sage read request', () => {
   });
 
   it.each([
-    ['the request', SYNC],
-    ['a status poll', STATUS],
-  ])('shows a failure of %s in the banner', async (_name, failing) => {
+    ['the request', SYNC, { status: 502, json: { detail: 'Pont injoignable.' } }, 'Pont injoignable.'],
+    ['a status poll', STATUS, { status: 502, json: { detail: 'Pont injoignable.' } }, 'Pont injoignable.'],
+    ['a request without its number', SYNC, { json: { request_id: '7' } }, BAD_REQUEST_ID_TEXT],
+  ])('shows a failure of %s in the banner', async (_name, failing, answer, banner) => {
     const server = demoServer();
     server.on(SYNC, { json: { request_id: 1 } });
-    server.on(failing, { status: 502, json: { detail: 'Pont injoignable.' } });
+    server.on(STATUS, { json: { status: 'running' } });
+    server.on(failing, answer);
     const { model } = await open(server);
     await act(() => model().select(TAB_PIECES));
     await act(async () => void model().refreshAction());
     await act(() => jest.advanceTimersByTimeAsync(3_000));
-    expect(model()).toMatchObject({ syncing: false, errorText: 'Pont injoignable.' });
+    expect(model()).toMatchObject({ syncing: false, errorText: banner });
   });
 
   it('is a plain refresh on the other tabs', async () => {
@@ -594,5 +597,19 @@ describe('logout', () => {
     await act(() => hook.result.current.logout());
     expect(api.token).toBe('');
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a store that cannot forget the session keeps the screen and says why; a retry signs out', async () => {
+    const server = demoServer();
+    const { api, hook, onLogout } = await open(server);
+    const remove = jest
+      .spyOn(api.platform.secureStore, 'remove')
+      .mockRejectedValueOnce(new Error('Stockage sécurisé indisponible.'));
+    await act(() => hook.result.current.logout());
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(screen.getByText('Stockage sécurisé indisponible.')).toBeTruthy();
+    await act(() => hook.result.current.logout());
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith('bravelo_token');
   });
 });
