@@ -126,6 +126,15 @@ describe('the home screen against the reference server', () => {
       await page.getByTestId('day-button').waitFor();
       assert.equal((await page.getByTestId('day-button').innerText()).trim().endsWith(day), true);
       await shot(page, `home-${name}-dashboard`);
+
+      // The day picker speaks English and opens on the working day; saving it keeps that day.
+      await page.getByTestId('day-button').click();
+      await page.getByText('Select date', { exact: true }).waitFor();
+      await shot(page, `home-${name}-day-picker`);
+      await page.getByText('Save', { exact: true }).click();
+      await page.getByText('Select date', { exact: true }).waitFor({ state: 'detached' });
+      await idle(page);
+      assert.equal((await page.getByTestId('day-button').innerText()).trim().endsWith(day), true);
       if (name === 'tablet') {
         assert.equal(await page.getByTestId('home-rail').count(), 1);
         assert.equal(await page.getByTestId('home-bottom-bar').count(), 0);
