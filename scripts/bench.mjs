@@ -1,0 +1,19 @@
+// `npm run bench`: each benchmark prints its figures as a ratio against a baseline measured in the same run.
+import { spawnSync } from 'node:child_process';
+
+import { ensureNodeModules, root } from './ensure.mjs';
+
+ensureNodeModules();
+
+const benches = [
+  ['journal rendering (5 000 movements)', 'npx', ['jest', '--config', 'bench/jest.config.js']],
+  ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
+];
+
+let failed = false;
+for (const [name, command, args] of benches) {
+  console.log(`\n=== ${name}`);
+  const child = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (child.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
