@@ -16,7 +16,7 @@ import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/rec
 import { AppTextInput } from '../ui/AppTextInput';
 import type { Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
-import { EmptyInfo, FilterMenu, RangeFilter, Section, TAB_PADDING } from './blocks';
+import { EmptyInfo, FilterMenu, RangeFilter, Section, ShowMore, TAB_PADDING } from './blocks';
 import {
   canRecordPayment,
   DOC_STATUS_CHOICES,
@@ -111,14 +111,14 @@ export function Documents({ model }: { model: HomeModel }) {
     </View>
   );
 
-  const footer =
-    model.docList.length < model.docTotal ? (
-      <View style={styles.more}>
-        <Button mode="text" onPress={() => void model.refresh(true)} testID="doc-more">
-          Afficher la suite
-        </Button>
-      </View>
-    ) : null;
+  const footer = (
+    <ShowMore
+      loaded={model.docList.length}
+      total={model.docTotal}
+      onMore={() => void model.refresh(true)}
+      testID="doc-more"
+    />
+  );
 
   return (
     <FlatList
@@ -351,7 +351,6 @@ const styles = StyleSheet.create({
   count: { marginTop: 12, marginBottom: 8 },
   search: { marginTop: 2 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
-  more: { alignItems: 'center', marginTop: 12 },
   tileGap: { height: 10 },
   tile: { backgroundColor: brand.white, borderRadius: 14 },
   tileBody: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },

@@ -2,11 +2,11 @@
 // thousands of movements mounts only the tiles around what is on screen.
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { text, type JsonMap } from '../core/format';
 import { brand } from '../ui/theme';
-import { EmptyInfo, FilterMenu, RangeFilter, Section, TAB_PADDING, type Choice } from './blocks';
+import { EmptyInfo, FilterMenu, RangeFilter, Section, ShowMore, TAB_PADDING, type Choice } from './blocks';
 import type { HomeModel } from './model';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from './MovementTile';
 
@@ -64,14 +64,14 @@ export function Journal({ model }: { model: HomeModel }) {
     </View>
   );
 
-  const footer =
-    model.movementList.length < model.movementTotal ? (
-      <View style={styles.more}>
-        <Button mode="text" onPress={() => void model.refresh(true)} testID="movement-more">
-          Afficher la suite
-        </Button>
-      </View>
-    ) : null;
+  const footer = (
+    <ShowMore
+      loaded={model.movementList.length}
+      total={model.movementTotal}
+      onMore={() => void model.refresh(true)}
+      testID="movement-more"
+    />
+  );
 
   return (
     <FlatList
@@ -93,5 +93,4 @@ const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   filter: { flexDirection: 'row', marginBottom: 10 },
   muted: { color: brand.muted, marginBottom: 10 },
-  more: { alignItems: 'center', paddingVertical: 8 },
 });

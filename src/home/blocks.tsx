@@ -146,9 +146,32 @@ export function FilterMenu({
   );
 }
 
+/** "Afficher la suite" under a paged list, while it holds fewer records than the server counts. */
+export function ShowMore({
+  loaded,
+  total,
+  onMore,
+  testID,
+}: {
+  loaded: number;
+  total: number;
+  onMore: () => void;
+  testID?: string;
+}) {
+  if (loaded >= total) return null;
+  return (
+    <View style={styles.more}>
+      <Button mode="text" onPress={onMore} testID={testID}>
+        Afficher la suite
+      </Button>
+    </View>
+  );
+}
+
 export const TAB_PADDING = 18;
 
 const styles = StyleSheet.create({
+  more: { alignItems: 'center', paddingVertical: 8 },
   section: {
     flexDirection: 'row',
     alignItems: 'center',
