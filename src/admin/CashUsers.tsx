@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   Button,
-  Card,
   Checkbox,
   Dialog,
   IconButton,

@@ -1,6 +1,6 @@
 // Native modules that have no implementation under Jest.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
