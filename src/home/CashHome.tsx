@@ -1,7 +1,7 @@
 // The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
@@ -36,6 +36,9 @@ import {
   type PickerRequest,
 } from './useCashHome';
 
+// Snack bars stand above the bottom bar rather than over it.
+const BOTTOM_BAR_HEIGHT = 80;
+
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The pickers speak the toolkit's one locale; registering again is harmless.
@@ -45,6 +48,11 @@ export function CashHome({ api, onLogout }: CashHomeProps) {
   const { model, picker, logout } = useCashHome(api, onLogout);
   const { width } = useWindowDimensions();
   const layout = shellLayout(width, model.tab);
+  const { overlay } = model.home;
+  useEffect(() => {
+    overlay.setSnackInset(layout.wide ? 0 : BOTTOM_BAR_HEIGHT);
+    return () => overlay.setSnackInset(0);
+  }, [overlay, layout.wide]);
 
   return (
     <HomeContext.Provider value={model.home}>

@@ -27,6 +27,8 @@ export interface Overlay {
   open<T>(render: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
   confirm(options: ConfirmOptions): Promise<boolean>;
   snack(message: string): void;
+  /** Keeps the snack bar above a bottom navigation bar of this height. */
+  setSnackInset(bottom: number): void;
 }
 
 interface Entry {
@@ -49,6 +51,7 @@ export function useOverlay(): Overlay {
 export function OverlayProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [snackText, setSnackText] = useState<{ text: string; key: number } | null>(null);
+  const [snackInset, setSnackInset] = useState(0);
   const nextId = useRef(1);
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
 
@@ -91,7 +94,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     setSnackText({ text: message, key: Date.now() });
   }, []);
 
-  const value = useMemo<Overlay>(() => ({ open, confirm, snack }), [open, confirm, snack]);
+  const value = useMemo<Overlay>(() => ({ open, confirm, snack, setSnackInset }), [open, confirm, snack]);
 
   return (
     <OverlayContext.Provider value={value}>
@@ -120,6 +123,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
           visible={snackText !== null}
           duration={SNACK_MS}
           onDismiss={() => setSnackText(null)}
+          wrapperStyle={snackInset > 0 ? { bottom: snackInset } : undefined}
         >
           {snackText?.text ?? ''}
         </Snackbar>

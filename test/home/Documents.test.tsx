@@ -113,6 +113,7 @@ const forwardingOverlay: Overlay = {
   open: (render, options) => overlayHolder.current!.open(render, options),
   confirm: (options) => overlayHolder.current!.confirm(options),
   snack: (message) => overlayHolder.current!.snack(message),
+  setSnackInset: (bottom) => overlayHolder.current!.setSnackInset(bottom),
 };
 
 function Screen({ model }: { model: HomeModel }) {

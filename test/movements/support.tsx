@@ -96,6 +96,7 @@ export function mountHome(api: CashApi): { home: TestHome; unmount: () => void }
     const overlay = useOverlay();
     // Snack bars are kept as well as shown, so that a test can read what was reported.
     home.overlay = {
+      ...overlay,
       open: overlay.open,
       confirm: overlay.confirm,
       snack: (text: string) => {
