@@ -55,6 +55,20 @@ export const TAB_ICONS = [
   'printer-outline',
 ] as const;
 
+/** What a refresh loads: the tab with its day, period and filters. */
+export function selectionKey(s: HomeState): string {
+  return JSON.stringify([
+    s.tab,
+    s.selectedDay,
+    s.dateFrom,
+    s.dateTo,
+    s.searchQuery,
+    s.docStatus,
+    s.docType,
+    s.movementKind,
+  ]);
+}
+
 export const WIDE_MIN_WIDTH = 790;
 export const EXTENDED_RAIL_WIDTH = 1100;
 export const BODY_MAX_WIDTH = 1200;
@@ -292,6 +306,7 @@ export class HomeController {
   refresh = async (more = false): Promise<void> => {
     if (this.state.loading || !this.alive) return;
     this.set({ loading: true, errorText: '' });
+    const asked = selectionKey(this.state);
     let errorText = '';
     try {
       errorText = await this.load(this.state, more);
@@ -300,6 +315,9 @@ export class HomeController {
     }
     if (!this.alive) return;
     this.set({ loading: false, errorText });
+    // A reload asked meanwhile was dropped, not queued. When it asked for something else (another tab, a
+    // search, a filter, a day), what is shown would no longer match what is selected: load that once.
+    if (selectionKey(this.state) !== asked) await this.refresh();
   };
 
   /** Loads the tab selected when the refresh began; gives the banner text of a partial failure. */

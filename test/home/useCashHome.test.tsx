@@ -119,7 +119,23 @@ describe('opening and the Accueil tab', () => {
 });
 
 describe('refresh', () => {
-  it('drops a refresh asked while one runs, also when the tab changes meanwhile', async () => {
+  it('drops a refresh asked while one runs, and queues none', async () => {
+    const server = demoServer();
+    const gate = server.hold(META, { json: {} });
+    const { model } = await open(server);
+    const metaBefore = server.count(META);
+    await act(async () => {
+      void model().refresh();
+      void model().refresh();
+      void model().refresh();
+    });
+    gate.release();
+    await flush();
+    expect(server.count(META)).toBe(metaBefore);
+    expect(model().loading).toBe(false);
+  });
+
+  it('after a run, reloads once when the tab or a filter changed meanwhile, so what shows is what is chosen', async () => {
     const server = demoServer();
     const gate = server.hold(META, { json: {} });
     const { model } = await open(server);
@@ -127,17 +143,14 @@ describe('refresh', () => {
       void model().refresh();
       void model().select(TAB_JOURNAL);
     });
-    expect(server.count(META)).toBe(1);
     expect(server.count(MOVEMENTS)).toBe(0);
     expect(model().tab).toBe(TAB_JOURNAL);
+    server.on(META, { json: {} });
     gate.release();
     await flush();
-    // The journal keeps its older (empty) data until a later refresh.
-    expect(model().loading).toBe(false);
-    expect(model().movementList).toEqual([]);
-    server.on(META, { json: {} });
-    await act(() => model().refresh());
+    expect(server.count(MOVEMENTS)).toBe(1);
     expect(model().movementList).toHaveLength(3);
+    expect(model().loading).toBe(false);
   });
 
   it.each([
