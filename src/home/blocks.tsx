@@ -94,40 +94,38 @@ export function FilterMenu({
   testID: string;
 }) {
   const [visible, setVisible] = useState(false);
-  // Paper's Menu can end up unmounted while asked to be visible (an opening during its fade-out, or
-  // during the fade-out it runs at mount), and then never shows again: each opening gets a fresh one.
-  const [opening, setOpening] = useState(0);
   const current = choices.find((c) => c.value === value) ?? choices[0];
+  const anchor = (
+    <TouchableRipple
+      onPress={() => setVisible(true)}
+      style={[styles.dropdown, { width }]}
+      borderless
+      accessibilityRole="button"
+      accessibilityLabel={`${label} : ${current.label}`}
+      testID={testID}
+    >
+      <View style={styles.dropdownInner}>
+        <View style={styles.dropdownTexts}>
+          <Text style={styles.dropdownLabel}>{label}</Text>
+          <Text style={styles.dropdownValue} numberOfLines={1}>
+            {current.label}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name={visible ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
+      </View>
+    </TouchableRipple>
+  );
+  // Paper's Menu runs a closing fade-out when it mounts hidden, and in a browser that fade-out ends by
+  // moving the focus to its anchor, away from whatever the cashier was typing in. It can also end up
+  // unmounted while asked to show. So the menu exists only while it is open, a fresh one each time.
+  if (!visible) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
-      key={opening}
-      visible={visible}
+      visible
       onDismiss={() => setVisible(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <TouchableRipple
-          onPress={() => {
-            setOpening((n) => n + 1);
-            setVisible(true);
-          }}
-          style={[styles.dropdown, { width }]}
-          borderless
-          accessibilityRole="button"
-          accessibilityLabel={`${label} : ${current.label}`}
-          testID={testID}
-        >
-          <View style={styles.dropdownInner}>
-            <View style={styles.dropdownTexts}>
-              <Text style={styles.dropdownLabel}>{label}</Text>
-              <Text style={styles.dropdownValue} numberOfLines={1}>
-                {current.label}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name={visible ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
-          </View>
-        </TouchableRipple>
-      }
+      anchor={anchor}
     >
       {choices.map((choice) => (
         <Menu.Item
