@@ -103,7 +103,7 @@ describe('period line, label/value line, amount cell, file names', () => {
 });
 
 describe('fallback face', () => {
-  const file = (spec: string) => new Uint8Array(readFileSync(require.resolve(spec)));
+  const file = (modulePath: string) => new Uint8Array(readFileSync(require.resolve(modulePath)));
   const barlow = fontCoverage(file('@expo-google-fonts/barlow/400Regular/Barlow_400Regular.ttf'));
   const dejavu = fontCoverage(file('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'));
 
