@@ -35,14 +35,18 @@ export function amountInput(value: unknown): string {
   return money(value).replace(/ /g, '').replace(',', '.');
 }
 
-export function kindLabel(code: unknown): string {
+// Own entries only: a code such as "constructor" must not read the object's prototype.
+function labelOf(labels: Record<string, string>, code: unknown): string {
   const text = code === null || code === undefined ? '' : String(code);
-  return KIND_LABELS[text] ?? text;
+  return Object.prototype.hasOwnProperty.call(labels, text) ? labels[text] : text;
+}
+
+export function kindLabel(code: unknown): string {
+  return labelOf(KIND_LABELS, code);
 }
 
 export function methodLabel(code: unknown): string {
-  const text = code === null || code === undefined ? '' : String(code);
-  return METHOD_LABELS[text] ?? text;
+  return labelOf(METHOD_LABELS, code);
 }
 
 function pad2(n: number): string {

@@ -38,6 +38,8 @@ describe('labels', () => {
     ['fonds', 'Fond de caisse'],
     ['sortie', 'Sortie de caisse'],
     ['autre', 'autre'],
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('kindLabel(%s)', (code, label) => expect(kindLabel(code)).toBe(label));
 
   test.each([
@@ -48,6 +50,7 @@ describe('labels', () => {
     ['cheque', 'Chèque'],
     ['bitcoin', 'bitcoin'],
     ['', ''],
+    ['toString', 'toString'],
   ])('methodLabel(%s)', (code, label) => expect(methodLabel(code)).toBe(label));
 });
 
