@@ -39,9 +39,14 @@ export function userPath(username: unknown): string {
 
 /** Form-encodes pairs in their order: UTF-8, reserved characters percent-encoded, spaces as "+". */
 export function queryString(query: Query): string {
-  return query
-    .map(([k, v]) => `${encodeURIComponent(k).replace(/%20/g, '+')}=${encodeURIComponent(v).replace(/%20/g, '+')}`)
-    .join('&');
+  return query.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
+}
+
+// encodeURIComponent leaves the sub-delimiters !'()* as they are; form encoding escapes them too.
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
 }
 
 // ---- queries -------------------------------------------------------------------------------------------

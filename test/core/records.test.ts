@@ -34,8 +34,9 @@ describe('paths', () => {
       queryString([
         ['q', 'a b&c'],
         ['status', ''],
+        ['q', "L'Or (ex)!*~-._"],
       ]),
-    ).toBe('q=a+b%26c&status=');
+    ).toBe('q=a+b%26c&status=&q=L%27Or+%28ex%29%21%2A~-._');
   });
 });
 
