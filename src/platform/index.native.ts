@@ -153,29 +153,10 @@ async function ipv4Addresses(): Promise<string[]> {
 
 // ---- print and share -------------------------------------------------------------------------------------------
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64Of(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      BASE64[(n >> 18) & 63] +
-      BASE64[(n >> 12) & 63] +
-      (i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? BASE64[n & 63] : '=');
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
-  }
-  parts.push(chunk);
-  return parts.join('');
-}
-
-async function print(pdf: Uint8Array): Promise<void> {
-  await Print.printAsync({ uri: `data:application/pdf;base64,${base64Of(pdf)}` });
+/** The print service names the job after the document's last path segment: print a cache file of that name. */
+async function print(pdf: Uint8Array, fileName: string): Promise<void> {
+  const file = cacheFile(fileName, pdf);
+  await Print.printAsync({ uri: file.uri });
 }
 
 /** A name that stays inside the cache folder: no separators, no control characters, no dot-only names. */
@@ -187,10 +168,15 @@ function safeFileName(fileName: string): string {
 async function share(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
   if (!(await Sharing.isAvailableAsync()))
     throw new AppError('Le partage n’est pas disponible sur cet appareil.');
+  const file = cacheFile(fileName, bytes);
+  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+}
+
+function cacheFile(fileName: string, bytes: Uint8Array): File {
   const file = new File(Paths.cache, safeFileName(fileName));
   file.create({ overwrite: true });
   file.write(bytes);
-  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
+  return file;
 }
 
 installTextDecoderFallback();
@@ -202,7 +188,7 @@ export function createPlatform(): Platform {
     secureStore,
     udp,
     ipv4Addresses,
-    print: (pdf) => print(pdf),
+    print,
     share,
     reportFonts: () => loadReportFonts((uri) => new File(uri).bytes()),
     now: () => new Date(),
