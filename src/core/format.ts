@@ -73,16 +73,28 @@ export function parseIso(text: string): Date | null {
   const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const probe = new Date(Date.UTC(year, month - 1, day));
+  // Date.UTC and the Date constructor read years 0–99 as 1900–1999: set the full year explicitly.
+  const utcOf = (h: number, mi: number, sec: number, milli: number): number => {
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(h, mi, sec, milli);
+    return d.getTime();
+  };
+  const probe = new Date(utcOf(0, 0, 0, 0));
   if (probe.getUTCDate() !== day || probe.getUTCMonth() !== month - 1) return null;
   const zone = m[8];
-  if (!zone) return new Date(year, month - 1, day, hour, minute, second, ms);
+  if (!zone) {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.replace(':', '');
-    offsetMinutes = (digits[0] === '-' ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
+    offsetMinutes =
+      (digits[0] === '-' ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || 0));
   }
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  const utc = utcOf(hour, minute, second, ms) - offsetMinutes * 60_000;
   // Flag the zone so shortDay reads the date in UTC.
   return Object.assign(new Date(utc), { utcZone: true });
 }

@@ -1,4 +1,13 @@
-import { displayAmount, kindLabel, listOf, mapOf, methodLabel, money, shortDay, today } from '../../src/core/format';
+import {
+  displayAmount,
+  kindLabel,
+  listOf,
+  mapOf,
+  methodLabel,
+  money,
+  shortDay,
+  today,
+} from '../../src/core/format';
 
 describe('money', () => {
   test.each<[unknown, string]>([
@@ -68,6 +77,9 @@ describe('days', () => {
     ['', ''],
     ['05/03/2024', '05/03/2024'],
     ['2024-02-30', '2024-02-30'],
+    ['0024-03-05', '05/03/24'],
+    ['0024-02-29', '29/02/24'],
+    ['1900-02-29', '1900-02-29'],
     ['n’importe quoi', 'n’importe quoi'],
   ])('shortDay(%s) = %s', (input, expected) => expect(shortDay(input)).toBe(expected));
 });
