@@ -5,26 +5,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  DEMO_PASSWORD,
-  PHONE,
-  TABLET,
-  screenshot,
-  startStack,
-  waitForSignedIn,
-  waitForText,
-  type Stack,
-} from './harness';
+import { PHONE, TABLET, screenshot, signInToCloud, startStack, type Stack } from './harness';
 
 const DOCUMENTS = '/api/v1/caisse/documents';
 
-async function signIn(page: Page, stack: Stack, account: string): Promise<void> {
-  await page.goto(stack.cloudUrl);
-  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForSignedIn(page);
+function signIn(page: Page, stack: Stack, account: string): Promise<void> {
+  return signInToCloud(page, stack, account);
 }
 
 /** The query of every documents request the page sends from now on. */

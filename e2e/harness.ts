@@ -387,6 +387,22 @@ export async function waitForSignedIn(page: Page, timeoutMs = 20_000): Promise<v
   if ((await page.getByTestId('login-page').count()) > 0) throw new Error('The login screen came back.');
 }
 
+/** Opens the app on the cloud (no bridge on the network) and signs in as a demo account. */
+export async function signInToCloud(
+  page: Page,
+  stack: Stack,
+  account: string,
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.goto(stack.cloudUrl);
+  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await waitForSignedIn(page);
+  await page.getByTestId('cash-home').waitFor();
+}
+
 /** The app's preference store on the web (AsyncStorage keeps it in localStorage). */
 export function storedPreferences(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

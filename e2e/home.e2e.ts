@@ -13,8 +13,8 @@ import {
   PHONE,
   TABLET,
   screenshot,
+  signInToCloud,
   startStack,
-  waitForSignedIn,
   waitForText,
   type Stack,
 } from './harness';
@@ -46,14 +46,8 @@ function serverClient(stack: Stack) {
   };
 }
 
-async function signIn(stack: Stack, page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(stack.cloudUrl);
-  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
-  await page.getByTestId('login-account').fill(username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await waitForSignedIn(page);
-  await page.getByTestId('cash-home').waitFor();
+function signIn(stack: Stack, page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  return signInToCloud(page, stack, username, password);
 }
 
 /** The bottom bar on a phone, the rail on a tablet. */

@@ -11,8 +11,8 @@ import {
   PHONE,
   TABLET,
   screenshot,
+  signInToCloud,
   startStack,
-  waitForSignedIn,
   waitForText,
   type Stack,
 } from './harness';
@@ -64,12 +64,7 @@ async function paymentsOf(server: ServerView, docKey: string): Promise<Json[]> {
 
 async function signIn(stack: Stack, account: string, viewport: Viewport = PHONE): Promise<Page> {
   const page = await stack.newPage(viewport);
-  await page.goto(stack.cloudUrl);
-  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForSignedIn(page);
+  await signInToCloud(page, stack, account);
   return page;
 }
 

@@ -11,15 +11,13 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO_PASSWORD,
   OUTPUT_DIR,
   PHONE,
   SCREENSHOT_DIR,
   TABLET,
   screenshot,
+  signInToCloud,
   startStack,
-  waitForSignedIn,
-  waitForText,
   type Stack,
 } from './harness';
 
@@ -87,13 +85,8 @@ async function blobBytes(page: Page, url: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-async function signIn(page: Page, stack: Stack, account: string): Promise<void> {
-  await page.goto(stack.cloudUrl);
-  await waitForText(page, 'login-info', `Aucun pont local. Connexion cloud ${stack.cloudUrl}`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await waitForSignedIn(page);
+function signIn(page: Page, stack: Stack, account: string): Promise<void> {
+  return signInToCloud(page, stack, account);
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -17,6 +17,7 @@ import type { Home } from '../../src/home/homeContext';
 import type { HomeModel } from '../../src/home/model';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
+import { initialState } from '../../src/home/useCashHome';
 import { OverlayProvider, useOverlay, type Overlay } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 
@@ -71,25 +72,8 @@ function makeModel(home: Home, patch: Partial<HomeModel> = {}): HomeModel {
   const day = '2024-05-31';
   return {
     home,
+    ...initialState(day),
     tab: 1,
-    selectedDay: day,
-    dateFrom: day,
-    dateTo: day,
-    searchQuery: '',
-    docStatus: '',
-    docType: '',
-    movementKind: '',
-    loading: false,
-    syncing: false,
-    errorText: '',
-    summary: {},
-    dailyReport: {},
-    docList: [],
-    docTotal: 0,
-    movementList: [],
-    movementTotal: 0,
-    closingList: [],
-    meta: {},
     searchText: '',
     setSearchText: jest.fn(),
     setDocType: jest.fn(),
