@@ -196,7 +196,11 @@ export function rawClient(
 }
 
 /** The status, headers and JSON of the first answer in raw text received from a server. */
-export function parseAnswer(received: string): { status: number; headers: Record<string, string>; json: any } {
+export function parseAnswer(received: string): {
+  status: number;
+  headers: Record<string, string>;
+  json: any;
+} {
   const [head, ...rest] = received.split('\r\n\r\n');
   const [statusLine, ...lines] = head.split('\r\n');
   const headers: Record<string, string> = {};
