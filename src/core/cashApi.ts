@@ -5,7 +5,7 @@ import { AppError } from './errors';
 import { isMap, mapOf, text, type JsonMap } from './format';
 import { PREF } from './prefs';
 import { PATHS, queryString, type Query } from './records';
-import { attachLan, clearLan, login } from './signIn';
+import { attachLan, clearLan, login, type SignInSession } from './signIn';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 export const NO_SESSION_TEXT = 'Pont local indisponible et aucune session cloud.';
@@ -46,7 +46,7 @@ function withQuery(url: string, query: QueryInput | undefined): string {
   return list.length === 0 ? url : `${url}?${queryString(list)}`;
 }
 
-export class CashApi {
+export class CashApi implements SignInSession {
   cloudBase: string;
   lanBase = '';
   token = '';
