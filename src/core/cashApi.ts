@@ -3,6 +3,7 @@ import { LanDiscovery, type LanBridge, type LanDiscoveryOptions } from '../conne
 import type { HttpResponse, Platform } from '../platform/types';
 import { AppError } from './errors';
 import { isMap, mapOf, text, type JsonMap } from './format';
+import { redirectText } from './httpErrors';
 import { PREF } from './prefs';
 import { PATHS, queryString, type Query } from './records';
 import { attachLan, clearLan, login, type SignInSession } from './signIn';
@@ -178,7 +179,9 @@ export class CashApi implements SignInSession {
     return this.decode(response);
   }
 
+  /** Only a 2xx answer is a result; a redirect is never one, whatever its body says. */
   decode(response: HttpResponse): JsonMap {
+    if (response.status >= 300 && response.status < 400) throw new AppError(redirectText(response.status));
     let parsed: unknown;
     try {
       parsed = JSON.parse(decodeUtf8(response.body, true));
@@ -186,7 +189,7 @@ export class CashApi implements SignInSession {
       throw new AppError(`Réponse serveur illisible (${response.status}).`);
     }
     const object = isMap(parsed) ? { ...parsed } : {};
-    if (response.status < 400) return object;
+    if (response.status >= 200 && response.status < 300) return object;
     const detail = object.detail;
     if (detail !== undefined && detail !== null) throw new AppError(text(detail));
     throw new AppError(`Erreur du serveur (${response.status}).`);
