@@ -5,7 +5,7 @@ import { AppError } from './errors';
 import { isMap, mapOf, text, type JsonMap } from './format';
 import { redirectText } from './httpErrors';
 import { PREF } from './prefs';
-import { PATHS, queryString, type Query } from './records';
+import { PATHS, dayText, queryString, type Query } from './records';
 import { attachLan, clearLan, login, type SignInSession } from './signIn';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
@@ -201,13 +201,14 @@ export class CashApi implements SignInSession {
     const answer = await this.get(PATHS.meta);
     this.societe = mapOf(answer.societe);
     this.canEditMovements = this.owner ? true : answer.can_edit_cash_movements === true;
-    this.lockedUntil = answer.locked_until === undefined || answer.locked_until === null ? '' : text(answer.locked_until);
+    this.lockedUntil = dayText(answer.locked_until);
     return answer;
   }
 
   isDayClosed(day: unknown): boolean {
-    const value = text(day).trim();
-    if (value === '' || this.lockedUntil === '') return false;
-    return value <= this.lockedUntil;
+    const value = dayText(text(day).trim());
+    const lockedUntil = dayText(this.lockedUntil);
+    if (value === '' || lockedUntil === '') return false;
+    return value <= lockedUntil;
   }
 }

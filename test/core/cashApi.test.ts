@@ -266,6 +266,12 @@ describe('company record, rights and closed days', () => {
     meta = { societe: 'pas un objet', can_edit_cash_movements: 'true', locked_until: null };
     await api.refreshSageCompany();
     expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([{}, false, '']);
+    // A marker that is not a day counts as none: compared as text, "{}" would close every day.
+    for (const lockedUntil of [{}, ['2024-03-05'], 20240305, '2024-03-05T23:59:59', '9999', '2024-02-30']) {
+      meta = { locked_until: lockedUntil };
+      await api.refreshSageCompany();
+      expect([lockedUntil, api.lockedUntil, api.isDayClosed('2024-01-01')]).toEqual([lockedUntil, '', false]);
+    }
     api.owner = true;
     await api.refreshSageCompany();
     expect(api.canEditMovements).toBe(true);
@@ -283,18 +289,26 @@ describe('company record, rights and closed days', () => {
     await cloud.close();
   });
 
-  test.each([
+  test.each<[unknown, boolean]>([
     ['2024-03-05', true],
     ['2024-02-29', true],
     [' 2024-03-05 ', true],
     ['2024-03-06', false],
     ['', false],
     ['   ', false],
+    // Not a day: compared as text, "2024-03" and "2" would be closed.
+    ['2024-03', false],
+    ['2', false],
+    ['2024-02-30', false],
+    [{}, false],
   ])('isDayClosed(%p) with 2024-03-05 closed', (day, closed) => {
     const api = new CashApi(createNodePlatform({ udp: null }), CLOUD_DEFAULT);
     api.lockedUntil = '2024-03-05';
     expect(api.isDayClosed(day)).toBe(closed);
     api.lockedUntil = '';
+    expect(api.isDayClosed(day)).toBe(false);
+    // Nor does a marker that is not a day close anything, however it got there.
+    api.lockedUntil = '{}';
     expect(api.isDayClosed(day)).toBe(false);
   });
 });
