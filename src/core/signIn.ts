@@ -183,7 +183,8 @@ async function bridgeStep(
     first = automaticBridge(found, await readKnownBridges(session.platform.preferences)).bridge;
   }
   const attached = first ? await tryAttach(session, first, username, password) : null;
-  if (attached || !isPrivate) return attached;
+  // The same address again would only repeat the refusal, and count twice against the account's tries.
+  if (attached || !isPrivate || first?.url === address) return attached;
   return tryAttach(session, new LanBridge(address, '', '', true), username, password);
 }
 

@@ -402,6 +402,16 @@ describe('login: hybrid', () => {
     ]);
   });
 
+  test('a chosen bridge whose address is the typed one is asked once, even when it refuses', async () => {
+    bridgeB.login = () => ({ status: 401, body: { detail: 'Mot de passe incorrect.' } });
+    const s = await session();
+
+    const chosen = new LanBridge(bridgeB.url, 'Beta', '', true);
+    expect(await s.api.login(`${bridgeB.url}/`, 'marie', 'faux', chosen)).toBeNull();
+
+    expect(bridgeB.logins()).toHaveLength(1);
+  });
+
   test('the typed private address comes after a chosen bridge that refuses', async () => {
     bridgeB.login = () => ({ status: 401, body: { detail: 'Inconnu' } });
     const s = await session();
