@@ -9,10 +9,12 @@ interface MetroResolverConfig {
   resolver: { resolverMainFields: readonly string[] };
 }
 
+/** The project's Metro configuration where it sets the main fields, else Expo's default one. */
 function metroConfig(): MetroResolverConfig {
   const own = path.join(root, 'metro.config.js');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  if (existsSync(own)) return require(own) as MetroResolverConfig;
+  const config = existsSync(own) ? (require(own) as Partial<MetroResolverConfig>) : undefined;
+  if (Array.isArray(config?.resolver?.resolverMainFields)) return config as MetroResolverConfig;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { getDefaultConfig } = require('expo/metro-config') as {
     getDefaultConfig(dir: string): MetroResolverConfig;
