@@ -235,30 +235,44 @@ export interface PdfWord {
   text: string;
   x: number;
   y: number;
+  xMax: number;
+  yMax: number;
+  pageWidth: number;
   pageHeight: number;
 }
 
-/** Every word with its page and top-left position, in reading order. */
+/** Every word with its page and its box, in reading order. */
 export function pdfWords(bytes: Uint8Array): PdfWord[] {
   const html = withFile(bytes, 'pdf', (file) =>
     execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }),
   );
   const words: PdfWord[] = [];
   let page = 0;
+  let pageWidth = 0;
   let pageHeight = 0;
   const token =
-    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g;
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="(-?[\d.]+)" yMin="(-?[\d.]+)" xMax="(-?[\d.]+)" yMax="(-?[\d.]+)">([^<]*)<\/word>/g;
   for (let m = token.exec(html); m; m = token.exec(html)) {
     if (m[1] !== undefined) {
       page++;
+      pageWidth = Number(m[1]);
       pageHeight = Number(m[2]);
     } else {
-      const decoded = m[5]
+      const decoded = m[7]
         .replace(/&amp;/g, '&')
         .replace(/&lt;/g, '<')
         .replace(/&gt;/g, '>')
         .replace(/&quot;/g, '"');
-      words.push({ page, text: decoded, x: Number(m[3]), y: Number(m[4]), pageHeight });
+      words.push({
+        page,
+        text: decoded,
+        x: Number(m[3]),
+        y: Number(m[4]),
+        xMax: Number(m[5]),
+        yMax: Number(m[6]),
+        pageWidth,
+        pageHeight,
+      });
     }
   }
   return words;
