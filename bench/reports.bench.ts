@@ -1,6 +1,9 @@
 // The cash journal of 10 000 movements, as PDF and as workbook, against a bare pdfmake table and a bare
-// exceljs sheet of the same rows, measured in the same run. Each measure runs in a fresh Node process, so
-// that its peak resident memory is its own.
+// exceljs sheet of the same rows, measured in the same run. The bare table is the journal's own table
+// (same rows, widths, padding, shading and rules) handed straight to pdfmake: what the report adds on top
+// of it (fetching the pages, the header block and footer of every page, the closing lines) is what the
+// ratio shows. Each measure runs in a fresh Node process, so that its peak resident memory is its own,
+// and the cases take turns, so that a busy machine weighs on all of them alike.
 //
 //   npx tsx bench/reports.bench.ts            all four cases, 3 runs each (BENCH_RUNS to change)
 //   npx tsx bench/reports.bench.ts <case>     one run of one case, printing one JSON line
@@ -13,7 +16,8 @@ import type { JsonMap } from '../src/core/format';
 import { createNodePlatform, nodeReportFonts } from '../src/platform/node';
 import type { HttpClient, HttpRequest } from '../src/platform/types';
 import { CashPrint, CashReportFormat } from '../src/reports/cashPrint';
-import { JOURNAL_HEADERS, journalExcelRow, journalRow } from '../src/reports/journal';
+import { table } from '../src/reports/frame';
+import { JOURNAL_HEADERS, JOURNAL_WIDTHS, journalExcelRow, journalRow } from '../src/reports/journal';
 
 const MOVEMENTS = 10_000;
 const CASES = ['journal-pdf', 'bare-pdf', 'journal-xlsx', 'bare-xlsx'] as const;
@@ -100,22 +104,13 @@ async function runCase(name: Case): Promise<void> {
         bold: Buffer.from(fonts['Barlow-SemiBold.ttf']),
       },
     });
-    const body = [
-      JOURNAL_HEADERS.map((h) => ({ text: h, bold: true })),
-      ...records.map((m) => journalRow(m)),
-    ];
     const buffer = await pdfmake
       .createPdf({
         pageSize: 'A4',
         pageOrientation: 'landscape',
         pageMargins: 30,
-        defaultStyle: { font: 'Barlow', fontSize: 8 },
-        content: [
-          {
-            table: { headerRows: 1, widths: [55, 25, 48, '*', 62, 66, 66, 72, 72], body },
-            layout: 'lightHorizontalLines',
-          },
-        ],
+        defaultStyle: { font: 'Barlow' },
+        content: [table(JOURNAL_HEADERS, records.map(journalRow), JOURNAL_WIDTHS)],
       })
       .getBuffer();
     bytes = buffer.byteLength;
@@ -171,9 +166,12 @@ function measure(name: Case): Sample {
 function main(): void {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const results = new Map<Case, Sample>();
+  const samplesOf = new Map<Case, Sample[]>(CASES.map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const name of CASES) samplesOf.get(name)!.push(measure(name));
+  }
   for (const name of CASES) {
-    const samples: Sample[] = [];
-    for (let i = 0; i < runs; i++) samples.push(measure(name));
+    const samples = samplesOf.get(name)!;
     results.set(name, {
       case: name,
       ms: median(samples.map((s) => s.ms)),

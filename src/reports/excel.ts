@@ -56,39 +56,34 @@ export const COLUMN_WIDTH = { min: 8, max: 60 } as const;
 const ROOM = 2.5;
 const HEADER_ROOM = 3.5;
 
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+type Place = 'frame' | 'header' | 'table';
 
 /**
- * The widths of the columns from what they hold, the rows down to the header frozen, and a filter on the
- * table. A text that ends its row outside the table (a title, a note) may run on over the empty cells to
- * its right, so it does not widen its column; every other cell does.
+ * Column widths from what the columns hold. A text that ends its row outside the table (a title, a note)
+ * may run on over the empty cells to its right, so it does not widen its column; every other cell does.
  */
-function layOut(sheet: Worksheet, headerRow: number, columns: number, tableRows: number): void {
-  const widths: number[] = [];
-  const widen = (column: number, length: number) => {
-    widths[column] = Math.max(widths[column] ?? 0, length);
-  };
-  sheet.eachRow((row, rowNumber) => {
-    const values = (row.values as unknown[]).slice(1);
-    let last = values.length - 1;
-    while (last >= 0 && shown(values[last]) === '') last--;
-    const inTable = rowNumber >= headerRow && rowNumber <= headerRow + tableRows;
-    values.forEach((value, i) => {
-      if (!inTable && i === last && typeof value === 'string') return;
-      widen(i, [...shown(value)].length + (rowNumber === headerRow ? HEADER_ROOM : ROOM));
-    });
-  });
-  for (let i = 0; i < Math.max(columns, widths.length); i++) {
-    const width = Math.min(COLUMN_WIDTH.max, Math.max(COLUMN_WIDTH.min, widths[i] ?? 0));
-    sheet.getColumn(i + 1).width = width;
+class ColumnWidths {
+  private readonly widths: number[] = [];
+
+  take(cells: Cell[], place: Place): void {
+    let last = cells.length - 1;
+    while (last >= 0 && (cells[last] === null || cells[last] === '')) last--;
+    for (let i = 0; i <= last; i++) {
+      const cell = cells[i];
+      if (cell === null || (place === 'frame' && i === last && typeof cell === 'string')) continue;
+      const length = String(cell).length + (place === 'header' ? HEADER_ROOM : ROOM);
+      if (length > (this.widths[i] ?? 0)) this.widths[i] = length;
+    }
   }
-  sheet.views = [{ state: 'frozen', xSplit: 0, ySplit: headerRow }];
-  sheet.autoFilter = {
-    from: { row: headerRow, column: 1 },
-    to: { row: headerRow + tableRows, column: Math.max(1, columns) },
-  };
+
+  apply(sheet: Worksheet, columns: number): void {
+    for (let i = 0; i < Math.max(columns, this.widths.length); i++) {
+      sheet.getColumn(i + 1).width = Math.min(
+        COLUMN_WIDTH.max,
+        Math.max(COLUMN_WIDTH.min, this.widths[i] ?? 0),
+      );
+    }
+  }
 }
 
 export async function buildExcel(
@@ -105,8 +100,10 @@ export async function buildExcel(
   // A new exceljs workbook has no sheet of its own, so there is no default sheet to remove afterwards.
   const defaultSheets = workbook.worksheets.map((sheet) => sheet.name);
   const sheet = workbook.addWorksheet(SHEET_NAME);
-  const add = (cells: Cell[]): void => {
+  const widths = new ColumnWidths();
+  const add = (cells: Cell[], place: Place = 'frame'): void => {
     sheet.addRow(cells);
+    widths.take(cells, place);
   };
   add([excelCompanyName(api), title]);
   add([period]);
@@ -117,15 +114,22 @@ export async function buildExcel(
     add(['Solde final espèces', amountCell(options.closing)]);
   }
   if (options.note) add([options.note]);
-  add(headers);
+  add(headers, 'header');
   const headerRow = sheet.rowCount;
-  for (const row of rows) add(row);
+  const tableRows = Math.min(options.tableRows ?? rows.length, rows.length);
+  rows.forEach((row, i) => add(row, i < tableRows ? 'table' : 'frame'));
   const details = options.details ?? [];
   if (details.length > 0) {
     add(['Totaux par mode de paiement']);
     for (const row of details) add(row);
   }
-  layOut(sheet, headerRow, headers.length, Math.min(options.tableRows ?? rows.length, rows.length));
+  widths.apply(sheet, headers.length);
+  // The rows down to the header stay in view, and the header filters the table (not a total under it).
+  sheet.views = [{ state: 'frozen', xSplit: 0, ySplit: headerRow }];
+  sheet.autoFilter = {
+    from: { row: headerRow, column: 1 },
+    to: { row: headerRow + tableRows, column: Math.max(1, headers.length) },
+  };
   for (const name of defaultSheets) {
     if (name !== SHEET_NAME) workbook.removeWorksheet(name);
   }

@@ -314,7 +314,12 @@ export async function fetchAll(
   const records: JsonMap[] = [];
   const told = (total: number) =>
     progress
-      ? report(progress.options, { step: 'fetch', records: progress.records, received: records.length, total })
+      ? report(progress.options, {
+          step: 'fetch',
+          records: progress.records,
+          received: records.length,
+          total,
+        })
       : undefined;
   await told(0);
   for (;;) {

@@ -269,7 +269,14 @@ async function fetchJournal(
   await report(options, { step: 'balances' });
   const firstReport = await api.get(PATHS.daily, dayQuery(firstDay));
   const lastReport = lastDay !== firstDay ? await api.get(PATHS.daily, dayQuery(lastDay)) : firstReport;
-  return { kind, movements, firstReport, lastReport, totals: totalsByMethod(movements), username: api.username };
+  return {
+    kind,
+    movements,
+    firstReport,
+    lastReport,
+    totals: totalsByMethod(movements),
+    username: api.username,
+  };
 }
 
 // The fetched movements are held only while the rows are made: once the workbook or the document

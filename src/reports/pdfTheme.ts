@@ -84,7 +84,8 @@ function printableText(value: string, t: PdfTheme): string | Inline[] {
   if (runs.length === 1 && !runs[0].fallback && !HAS_LONG_RUN.test(value)) return value;
   const out: Inline[] = [];
   for (const run of runs) {
-    for (const piece of wordPieces(run.text)) out.push(run.fallback ? { text: piece, font: FALLBACK_FONT } : piece);
+    for (const piece of wordPieces(run.text))
+      out.push(run.fallback ? { text: piece, font: FALLBACK_FONT } : piece);
   }
   return out;
 }

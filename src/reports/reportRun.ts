@@ -31,7 +31,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function useRunningReport(): RunningReport | null {
-  return useSyncExternalStore(subscribe, () => running, () => running);
+  return useSyncExternalStore(
+    subscribe,
+    () => running,
+    () => running,
+  );
 }
 
 /** Resolves once the screen has had a frame to show a new step, before work that holds the thread. */

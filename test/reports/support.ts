@@ -157,6 +157,12 @@ export interface WorkbookRead {
   sheets: string[];
   /** Row values from column A, with empty cells as null and trailing empties dropped. */
   rows: (string | number | null)[][];
+  /** Column widths in characters, from column A; null where the file sets none. */
+  widths: (number | null)[];
+  /** Rows kept in view at the top (0 when nothing is frozen). */
+  frozenRows: number;
+  /** The filter's range, such as A8:I20, or null. */
+  autoFilter: string | null;
 }
 
 export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookRead> {
@@ -172,7 +178,15 @@ export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookRead> {
     while (values.length > 0 && values[values.length - 1] === null) values.pop();
     rows.push(values as (string | number | null)[]);
   });
-  return { sheets: workbook.worksheets.map((s) => s.name), rows };
+  const view = sheet.views.find((v) => v.state === 'frozen') as { ySplit?: number } | undefined;
+  const filter = sheet.autoFilter as unknown;
+  return {
+    sheets: workbook.worksheets.map((s) => s.name),
+    rows,
+    widths: Array.from({ length: sheet.columnCount }, (_, i) => sheet.getColumn(i + 1).width ?? null),
+    frozenRows: view?.ySplit ?? 0,
+    autoFilter: typeof filter === 'string' ? filter : null,
+  };
 }
 
 // ---- records ----------------------------------------------------------------------------------------
