@@ -49,9 +49,10 @@ export interface PageContext {
 }
 
 export interface PdfDocument {
-  definition: TDocumentDefinitions;
+  /** What the builder lays out; taken away once rendered, since the builder marks it as it goes. */
+  definition?: TDocumentDefinitions;
   theme: PdfTheme;
-  /** Set when the layout was already rendered to find its page count, and came out final. */
+  /** The rendered document. */
   bytes?: Uint8Array;
 }
 
@@ -65,8 +66,18 @@ async function render(definition: TDocumentDefinitions, t: PdfTheme): Promise<Ui
   return bytesOf(await engine.createPdf(definition).getBuffer());
 }
 
+/**
+ * The bytes of a document, rendered on the first call. The definition is let go as soon as it is
+ * rendered: with the builder's marks on every row it weighs far more than the file, and the print
+ * service may keep the screen waiting for a long time.
+ */
 export async function pdfBytes(doc: PdfDocument): Promise<Uint8Array> {
-  return doc.bytes ?? render(doc.definition, doc.theme);
+  if (doc.bytes) return doc.bytes;
+  const definition = doc.definition;
+  if (!definition) throw new AppError('Document PDF déjà remis.');
+  delete doc.definition;
+  doc.bytes = await render(definition, doc.theme);
+  return doc.bytes;
 }
 
 /** The laid-out height of a block at a given width, measured by the builder itself. */
@@ -177,7 +188,7 @@ export async function signedDocument(t: PdfTheme, layout: SignedLayout): Promise
   let pages = 1;
   const onePage = definition(null, (count) => (pages = count));
   const bytes = await render(onePage, t);
-  if (pages === 1) return { theme: t, definition: onePage, bytes };
+  if (pages === 1) return { theme: t, bytes };
   const footerHeight = await measure(t, layout.footer(WIDEST_PAGE), inner);
   return { theme: t, definition: definition(footerHeight) };
 }
