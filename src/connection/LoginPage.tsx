@@ -133,7 +133,10 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             testID="login-password"
           />
 
-          <View onLayout={(event) => setSubmitBlock(event.nativeEvent.layout.height)}>
+          <View
+            onLayout={(event) => setSubmitBlock(event.nativeEvent.layout.height)}
+            testID="login-submit-block"
+          >
             {login.errorText !== '' && (
               <Text style={styles.error} testID="login-error">
                 {login.errorText}

@@ -152,15 +152,23 @@ export function useDiscardGuard(dirty: boolean, discard: () => void): void {
 /** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */
 export function DialogBody(props: FormScrollViewProps) {
   const entry = useContext(DialogEntryContext);
-  return <FormScrollView bottomOffset={entry?.bottomOffset ?? 0} {...props} />;
+  return <FormScrollView bottomOffset={entry?.bottomOffset ?? 0} testID="dialog-body" {...props} />;
 }
 
 /** What stands under a dialog's body (its message line and buttons); measured for DialogBody. */
-export function DialogFooter({ children, style }: { children: ReactNode; style?: ViewStyle }) {
+export function DialogFooter({
+  children,
+  style,
+  testID = 'dialog-footer',
+}: {
+  children: ReactNode;
+  style?: ViewStyle;
+  testID?: string;
+}) {
   const entry = useContext(DialogEntryContext);
   const onLayout = (event: LayoutChangeEvent) => entry?.setFooterHeight(event.nativeEvent.layout.height);
   return (
-    <View style={[styles.footer, style]} onLayout={onLayout}>
+    <View style={[styles.footer, style]} onLayout={onLayout} testID={testID}>
       {children}
     </View>
   );
