@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   body: { flexGrow: 0 },
   formContent: { paddingHorizontal: 24, paddingBottom: 24 },
-  formError: { paddingHorizontal: 24, marginTop: 10 },
+  formError: { paddingHorizontal: 24 },
   card: {
     backgroundColor: brand.white,
     borderWidth: 1,
