@@ -4,7 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The keyboard controller's own mock, with keyboard events that a test can send (test/support/keyboard.ts).
 jest.mock('react-native-keyboard-controller', () => {

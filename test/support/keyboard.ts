@@ -6,7 +6,14 @@ type Emit = (name: string, event: unknown) => void;
 function emit(name: string, height: number): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { emitKeyboardEvent } = require('react-native-keyboard-controller') as { emitKeyboardEvent: Emit };
-  emitKeyboardEvent(name, { height, duration: 250, timestamp: Date.now(), target: 1, type: 'default', appearance: 'light' });
+  emitKeyboardEvent(name, {
+    height,
+    duration: 250,
+    timestamp: Date.now(),
+    target: 1,
+    type: 'default',
+    appearance: 'light',
+  });
 }
 
 /** The keyboard opens to `height` (measured from the bottom of the screen, as under edge-to-edge). */
