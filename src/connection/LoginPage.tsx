@@ -9,7 +9,7 @@ import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { FormScrollView } from '../ui/keyboard';
 import { brand, fonts } from '../ui/theme';
-import { bridgeName, useLogin, type Discover } from './useLogin';
+import { useLogin, type Discover } from './useLogin';
 
 export const LOGIN_NOTE =
   'Activez BRAVELO dans le bridge Windows MERIDOSTAN. Sur le même réseau, les pièces Sage sont lues en local ; le journal reste sur le cloud.';
@@ -94,7 +94,7 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
                   style={[styles.chip, selected ? styles.chipSelected : null]}
                   testID="login-bridge-chip"
                 >
-                  {bridgeName(bridge)}
+                  {login.chipLabel(bridge)}
                 </Chip>
               );
             })}
