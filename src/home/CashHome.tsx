@@ -14,9 +14,11 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CashHomeProps } from '../App';
+import type { CashApi } from '../core/cashApi';
 import { ReportsTab } from '../reports/ReportsTab';
+import { useBackHandler } from '../ui/back';
 import { brand, fonts } from '../ui/theme';
 import { Dashboard } from './Dashboard';
 import { DayClosing } from './DayClosing';
@@ -44,21 +46,44 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 // The pickers speak the toolkit's one locale; registering again is harmless.
 registerTranslation('en', en);
 
+export interface CashHomeProps {
+  api: CashApi;
+  onLogout: () => void;
+}
+
+/** The back button on the home screen (dialogs above it take it first): another tab goes back to Accueil. */
+export function homeBack(tab: number): 'accueil' | 'leave' {
+  return tab === TAB_ACCUEIL ? 'leave' : 'accueil';
+}
+
 export function CashHome({ api, onLogout }: CashHomeProps) {
   const { model, picker, logout } = useCashHome(api, onLogout);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const layout = shellLayout(width, model.tab);
   const { overlay } = model.home;
   useEffect(() => {
     overlay.setSnackInset(layout.wide ? 0 : BOTTOM_BAR_HEIGHT);
     return () => overlay.setSnackInset(0);
   }, [overlay, layout.wide]);
+  useBackHandler(() => {
+    if (homeBack(model.tab) === 'leave') return false;
+    void model.select(TAB_ACCUEIL);
+    return true;
+  });
+  // Edge-to-edge: the app bar pads itself below the status bar and the bottom bar above the navigation
+  // bar; the rail and the body keep clear of the side insets and, without a bottom bar, of the bottom one.
+  const mainInsets = {
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: layout.wide ? insets.bottom : 0,
+  };
 
   return (
     <HomeContext.Provider value={model.home}>
       <View style={styles.screen} testID="cash-home">
         <HomeAppBar model={model} title={layout.title} onLogout={() => void logout()} />
-        <View style={styles.main}>
+        <View style={[styles.main, mainInsets]} testID="home-main">
           {layout.wide ? (
             <Rail tab={model.tab} extended={layout.extendedRail} onSelect={model.select} />
           ) : null}
@@ -113,7 +138,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
     else if (value === 'logout') onLogout();
   };
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0} mode="small">
+    <Appbar.Header style={styles.appBar} mode="small" testID="home-app-bar">
       <View style={styles.badge}>
         <MaterialCommunityIcons name="cash-register" size={20} color={brand.white} />
       </View>

@@ -1,13 +1,14 @@
 // The closing section of the États tab: the cash expected in the drawer, the closing of the working day
 // against the counted cash, and the recent closings.
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { amountInput, displayAmount, isMap, mapOf, money, text, type JsonMap } from '../core/format';
 import { closingBody, PATHS } from '../core/records';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close } from '../ui/overlay';
+import { useFieldChain } from '../ui/fieldChain';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { DayButton, EmptyInfo, Section } from './blocks';
 import type { Home } from './homeContext';
@@ -44,10 +45,16 @@ export async function closeDay(home: Home, day: string, summary: JsonMap): Promi
 
 function CloseDayDialog({ day, initial, close }: { day: string; initial: string; close: Close<string> }) {
   const [countedText, setCountedText] = useState(initial);
+  const chain = useFieldChain(['counted'], () => close(countedText));
+  useDiscardGuard(
+    countedText !== initial,
+    useCallback(() => close(), [close]),
+  );
   return (
     <>
       <Dialog.Title>{`Clôturer le ${day}`}</Dialog.Title>
-      <Dialog.Content style={styles.dialog}>
+      {/* Scrolls only when the keyboard leaves too little room for the text and the field. */}
+      <DialogBody style={styles.body} contentContainerStyle={styles.dialog}>
         <Text variant="bodyMedium">{CLOSING_WARNING}</Text>
         <AppTextInput
           label="Montant espèces compté"
@@ -55,15 +62,18 @@ function CloseDayDialog({ day, initial, close }: { day: string; initial: string;
           onChangeText={setCountedText}
           keyboardType="decimal-pad"
           autoFocus
+          {...chain('counted')}
           testID="counted-amount"
         />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Retour</Button>
-        <Button mode="contained" onPress={() => close(countedText)} testID="close-day-confirm">
-          Clôturer
-        </Button>
-      </Dialog.Actions>
+      </DialogBody>
+      <DialogFooter>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Retour</Button>
+          <Button mode="contained" onPress={() => close(countedText)} testID="close-day-confirm">
+            Clôturer
+          </Button>
+        </Dialog.Actions>
+      </DialogFooter>
     </>
   );
 }
@@ -109,7 +119,8 @@ export function DayClosing({ model }: { model: HomeModel }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { gap: 14 },
+  body: { flexGrow: 0 },
+  dialog: { gap: 14, paddingHorizontal: 24, paddingBottom: 24 },
   box: { backgroundColor: brand.lightBlue, borderRadius: 16, padding: 18, gap: 12, marginBottom: 14 },
   expected: { fontFamily: fonts.semiBold, fontSize: 18, color: brand.navy },
   closed: { color: brand.navy, fontSize: 15 },

@@ -1,7 +1,7 @@
 // The new-movement form. One opening is one entry: its request key is made when it opens and carried by
 // every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
-import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
@@ -11,7 +11,8 @@ import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
 import { methodsForKind } from '../core/vocabulary';
 import type { Platform } from '../platform/types';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close, Overlay } from '../ui/overlay';
+import { useFieldChain } from '../ui/fieldChain';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector } from './fields';
@@ -65,12 +66,14 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
   const [requestId] = useState(() => makeRequestId(api.platform));
   const [method, setMethod] = useState('especes');
   const [mode, setMode] = useState('partiel');
-  const [operationDay, setOperationDay] = useState(() => today(api.platform.now()));
+  const [firstDay] = useState(() => today(api.platform.now()));
+  const [operationDay, setOperationDay] = useState(firstDay);
   const [selectedClient, setSelectedClient] = useState<JsonMap | null>(null);
   const [clientResults, setClientResults] = useState<JsonMap[]>([]);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [amount, setAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [firstAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [amount, setAmount] = useState(firstAmount);
   const [label, setLabel] = useState('');
   const [category, setCategory] = useState('');
   const [payee, setPayee] = useState('');
@@ -83,6 +86,25 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
   const segments = modeSegments(doc);
+  const chain = useFieldChain([
+    !settle && 'amount',
+    'label',
+    expense && 'category',
+    expense && 'payee',
+    'reference',
+    'note',
+  ]);
+  const entered =
+    amount !== firstAmount ||
+    [label, category, payee, note, reference, clientSearch].some((value) => value !== '') ||
+    selectedClient !== null ||
+    method !== 'especes' ||
+    mode !== 'partiel' ||
+    operationDay !== firstDay;
+  useDiscardGuard(
+    entered,
+    useCallback(() => close(), [close]),
+  );
 
   async function searchClient(): Promise<void> {
     try {
@@ -138,7 +160,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
     <>
       <FormHeader title={kindLabel(kind)} onClose={() => close()} />
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <DialogBody contentContainerStyle={formStyles.scroll}>
           {doc ? (
             <InfoPanel testID="doc-banner">
               <Text style={formStyles.semi}>
@@ -190,6 +212,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="F" />}
               style={formStyles.field}
+              {...chain('amount')}
               testID="amount-field"
             />
           ) : (
@@ -204,6 +227,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             value={label}
             onChangeText={setLabel}
             style={formStyles.field}
+            {...chain('label')}
             testID="label-field"
           />
           {expense ? (
@@ -213,6 +237,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
                 value={category}
                 onChangeText={setCategory}
                 style={formStyles.field}
+                {...chain('category')}
                 testID="category-field"
               />
               <AppTextInput
@@ -220,6 +245,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
                 value={payee}
                 onChangeText={setPayee}
                 style={formStyles.field}
+                {...chain('payee')}
                 testID="payee-field"
               />
             </>
@@ -229,6 +255,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             value={reference}
             onChangeText={setReference}
             style={formStyles.field}
+            {...chain('reference')}
             testID="reference-field"
           />
           <AppTextInput
@@ -238,21 +265,25 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             multiline
             numberOfLines={3}
             style={formStyles.field}
+            {...chain('note')}
             testID="note-field"
           />
-          {errorText !== '' ? (
-            <Text style={formStyles.error} testID="form-error">
-              {errorText}
-            </Text>
-          ) : null}
-        </ScrollView>
+        </DialogBody>
       </Dialog.ScrollArea>
-      <Dialog.Actions style={formStyles.actions}>
-        <Button onPress={() => close()}>Retour</Button>
-        <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
-          {busy ? 'Enregistrement…' : 'Enregistrer'}
-        </Button>
-      </Dialog.Actions>
+      {/* The message of a refused save stands by the buttons, in view however far the body scrolls. */}
+      <DialogFooter>
+        {errorText !== '' ? (
+          <Text style={[formStyles.error, formStyles.footerError]} testID="form-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <Dialog.Actions style={formStyles.actions}>
+          <Button onPress={() => close()}>Retour</Button>
+          <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
+            {busy ? 'Enregistrement…' : 'Enregistrer'}
+          </Button>
+        </Dialog.Actions>
+      </DialogFooter>
     </>
   );
 }
