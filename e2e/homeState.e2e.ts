@@ -34,32 +34,11 @@ const SIZES: [string, Viewport][] = [
 ];
 
 const UNREACHABLE = 'Serveur injoignable. Vérifiez le réseau puis réessayez. (Failed to fetch)';
+const NOTE = 'Filtré par la recherche «\u00a0FA00126\u00a0»';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The server's own interface on the loopback bridge port, to set up data as the owner would. */
-async function serverAs(stack: Stack, username: string) {
-  const login = await fetch(`${stack.bridgeUrl}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  return {
-    async post(path: string, body: Json): Promise<Json> {
-      const answer = await fetch(`${stack.bridgeUrl}${path}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-      const json = (await answer.json()) as Json;
-      assert.ok(answer.status < 400, `${path}: ${answer.status} ${JSON.stringify(json)}`);
-      return json;
-    },
-  };
-}
-
+/** The owner, on the cloud's own interface (accounts live there only), as a test sets up data. */
 async function cloudOwner(stack: Stack) {
   // Accounts live on the cloud only; the cloud's certificate is the test server's own.
   const http = createNodeHttp(stack.server.certificate);
@@ -234,6 +213,13 @@ describe('where things stand, against the reference server', () => {
       await waitForText(page, 'home-banner-text', UNREACHABLE);
       await assertInView(page, 'home-banner');
       await shot(page, `state-${name}-banner-unreachable`);
+      // The app opened again with the servers out of reach: nothing it shows passes for the till's figures.
+      await page.reload();
+      await waitForText(page, 'home-banner-text', UNREACHABLE);
+      for (const id of ['metric-balance', 'metric-remaining', 'metric-invoices'])
+        assert.match(await page.getByTestId(id).innerText(), /\n—\n/);
+      assert.equal(await page.getByTestId('empty-info').count(), 0);
+      await shot(page, `state-${name}-unreachable-start`);
       await page.close();
     }
   });
@@ -273,8 +259,8 @@ describe('where things stand, against the reference server', () => {
       await goTab(page, 4);
       await idle(page);
       await waitForText(page, 'reports-search-chip', 'Recherche : FA00126');
-      await waitForText(page, 'report-non-soldes-search', 'Filtré par la recherche « FA00126 »');
-      await waitForText(page, 'report-soldes-search', 'Filtré par la recherche « FA00126 »');
+      await waitForText(page, 'report-non-soldes-search', NOTE);
+      await waitForText(page, 'report-soldes-search', NOTE);
       assert.equal(await page.getByTestId('report-journal-search').count(), 0);
       await shot(page, `state-${name}-reports-search`);
       await page.getByTestId('reports-search-clear').click();
@@ -290,17 +276,19 @@ describe('where things stand, against the reference server', () => {
 
   test('a cashier whose account was disabled is offered to sign in again, account name kept', async () => {
     const page = await stack.newPage(PHONE);
-    await signInToCloud(page, stack, 'caisse3');
+    await signInToCloud(page, stack, 'caisse2');
     await idle(page);
     const owner = await cloudOwner(stack);
-    await owner.post('/api/v1/accounts/users/caisse3', { active: false });
+    await owner.post('/api/v1/accounts/users/caisse2', { active: false });
     await page.getByTestId('home-refresh').click();
+    // The refresh button's tooltip goes once the pointer leaves it.
+    await page.mouse.move(5, 500);
     await page.getByTestId('home-relogin').waitFor();
     assert.equal(await page.getByTestId('home-retry').count(), 0);
     await shot(page, 'state-phone-session-expired');
     await page.getByTestId('home-relogin').click();
     await page.getByTestId('login-page').waitFor();
-    assert.equal(await page.getByTestId('login-account').inputValue(), 'caisse3');
+    assert.equal(await page.getByTestId('login-account').inputValue(), 'caisse2');
   });
 });
 
@@ -321,8 +309,7 @@ describe('closing a day during a slow refresh', () => {
         d.setDate(d.getDate() - n);
         return isoDay(d);
       };
-      const owner = await serverAs(stack, 'gerant');
-      await owner.post('/api/v1/caisse/closings', { day: back(3), counted_amount: '0' });
+      // The demo closes every day up to the day before yesterday: yesterday is still open.
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'gerant');
       await idle(page);
@@ -342,7 +329,7 @@ describe('closing a day during a slow refresh', () => {
       await waitForText(
         page,
         'close-day-open-days',
-        `Journées non clôturées avant celle-ci : ${shortDay(back(2))}, ${shortDay(back(1))}.`,
+        `Journées non clôturées avant celle-ci : ${shortDay(back(1))}.`,
       );
       await waitForText(page, 'close-day-confirm', 'Clôturer quand même');
       await shot(page, `state-${name}-closing-open-days`);

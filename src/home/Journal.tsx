@@ -104,12 +104,14 @@ export function Journal({ model }: { model: HomeModel }) {
   );
 
   const footer = (
-    <ShowMore
-      loaded={movementList.length}
-      total={model.movementTotal}
-      onMore={() => void model.refresh(true)}
-      testID="movement-more"
-    />
+    <View style={styles.footer}>
+      <ShowMore
+        loaded={movementList.length}
+        total={model.movementTotal}
+        onMore={() => void model.refresh(true)}
+        testID="movement-more"
+      />
+    </View>
   );
 
   const empty = !model.loaded.movementList ? (
@@ -141,4 +143,6 @@ const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   filter: { flexDirection: 'row', marginBottom: 10 },
   muted: { color: brand.muted, marginBottom: 10 },
+  // Room below the last tile: a movement just saved, last of the list, scrolls clear of the snack bar.
+  footer: { paddingBottom: 72 },
 });
