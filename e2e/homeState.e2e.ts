@@ -275,20 +275,29 @@ describe('where things stand, against the reference server', () => {
   });
 
   test('a cashier whose account was disabled is offered to sign in again, account name kept', async () => {
-    const page = await stack.newPage(PHONE);
-    await signInToCloud(page, stack, 'caisse2');
-    await idle(page);
+    const pages: [string, Page][] = [];
+    for (const [name, viewport] of [
+      ['phone', PHONE],
+      ['tablet', TABLET],
+    ] as const) {
+      const page = await stack.newPage(viewport);
+      await signInToCloud(page, stack, 'caisse2');
+      await idle(page);
+      pages.push([name, page]);
+    }
     const owner = await cloudOwner(stack);
     await owner.post('/api/v1/accounts/users/caisse2', { active: false });
-    await page.getByTestId('home-refresh').click();
-    // The refresh button's tooltip goes once the pointer leaves it.
-    await page.mouse.move(5, 500);
-    await page.getByTestId('home-relogin').waitFor();
-    assert.equal(await page.getByTestId('home-retry').count(), 0);
-    await shot(page, 'state-phone-session-expired');
-    await page.getByTestId('home-relogin').click();
-    await page.getByTestId('login-page').waitFor();
-    assert.equal(await page.getByTestId('login-account').inputValue(), 'caisse2');
+    for (const [name, page] of pages) {
+      await page.getByTestId('home-refresh').click();
+      // The refresh button's tooltip goes once the pointer leaves it.
+      await page.mouse.move(5, 500);
+      await page.getByTestId('home-relogin').waitFor();
+      assert.equal(await page.getByTestId('home-retry').count(), 0);
+      await shot(page, `state-${name}-session-expired`);
+      await page.getByTestId('home-relogin').click();
+      await page.getByTestId('login-page').waitFor();
+      assert.equal(await page.getByTestId('login-account').inputValue(), 'caisse2');
+    }
   });
 });
 

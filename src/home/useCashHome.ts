@@ -283,7 +283,8 @@ export class HomeController {
   action = (operation: () => Promise<unknown>): Promise<void> => runAction(this.home, operation);
 
   select = async (tab: number): Promise<void> => {
-    this.set({ tab });
+    // A movement brought into view after its save stays marked only until the cashier moves on.
+    this.set({ tab, journalFocus: null });
     await this.refresh();
   };
 

@@ -728,6 +728,8 @@ describe('entry', () => {
     ).toEqual(['0', '100', '200']);
     expect(model().movementList).toHaveLength(250);
     expect(model().journalFocus).toEqual({ id: '250', seq: expect.any(Number) });
+    await act(() => model().select(TAB_ACCUEIL));
+    expect(model().journalFocus).toBeNull();
   });
 
   it.each([
