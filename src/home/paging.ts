@@ -2,7 +2,15 @@
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean, isSessionRefused } from '../core/errors';
 import { text, type JsonMap } from '../core/format';
-import { dayQuery, documentsTabQuery, itemsOf, journalTabQuery, PATHS, type Query } from '../core/records';
+import {
+  dayQuery,
+  dayText,
+  documentsTabQuery,
+  itemsOf,
+  journalTabQuery,
+  PATHS,
+  type Query,
+} from '../core/records';
 import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, type HomeState } from './model';
 
 export const CLOSINGS_PREFIX = 'Clôtures : ';
@@ -109,7 +117,7 @@ export async function loadTab({ api, asked: s, more, current, take, alive }: Tab
       const movementTotal = pageTotal(answer);
       const items = itemsOf(answer);
       // The journal's own lock marker is newer than the meta's: it wins when the server sends one.
-      const lockedUntil = text(answer.locked_until);
+      const lockedUntil = dayText(answer.locked_until);
       if (lockedUntil !== '' && alive()) api.lockedUntil = lockedUntil;
       take({
         meta,
