@@ -10,6 +10,7 @@ import { amountInput, displayAmount, isMap, text, type JsonMap } from '../core/f
 import { correctionBody, documentQuery, movementPath, PATHS } from '../core/records';
 import { METHODS } from '../core/vocabulary';
 import type { Home } from '../home/homeContext';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
@@ -161,9 +162,11 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
                 {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
               </Text>
               <Text>
-                {`Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
-                  doc.remaining_cents,
-                )}`}
+                {wholeAmounts(
+                  `Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
+                    doc.remaining_cents,
+                  )}`,
+                )}
               </Text>
             </InfoPanel>
           ) : (

@@ -10,6 +10,7 @@ import { amountInput, displayAmount, kindLabel, text, today, type JsonMap } from
 import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
 import { methodsForKind } from '../core/vocabulary';
 import type { Platform } from '../platform/types';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
@@ -38,27 +39,38 @@ export function clientText(client: JsonMap): string {
   return `${text(client.code)} • ${text(client.name)}`;
 }
 
+/** The form as a dialog; resolves with the server's answer to the save, or null when closed unsaved. */
+export function enterMovement(
+  overlay: Overlay,
+  api: CashApi,
+  kind: string,
+  doc: JsonMap | null,
+): Promise<JsonMap | null> {
+  return overlay
+    .open<JsonMap>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
+      dismissable: false,
+      width: 560,
+      height: { fraction: 0.85, max: 760 },
+      testID: 'movement-form',
+    })
+    .then((answer) => answer ?? null);
+}
+
 export function openMovementForm(
   overlay: Overlay,
   api: CashApi,
   kind: string,
   doc: JsonMap | null,
 ): Promise<boolean> {
-  return overlay
-    .open<boolean>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
-      dismissable: false,
-      width: 560,
-      height: { fraction: 0.85, max: 760 },
-      testID: 'movement-form',
-    })
-    .then((result) => result === true);
+  return enterMovement(overlay, api, kind, doc).then((answer) => answer !== null);
 }
 
 export interface MovementFormProps {
   api: CashApi;
   kind: string;
   doc: JsonMap | null;
-  close: Close<boolean>;
+  /** Closed with the server's answer once saved, without a value otherwise. */
+  close: Close<JsonMap>;
 }
 
 export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
@@ -146,8 +158,8 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
       externalRef: reference,
     });
     try {
-      await api.post(PATHS.movements, body);
-      if (mounted()) close(true);
+      const answer = await api.post(PATHS.movements, body);
+      if (mounted()) close(answer);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     } finally {
@@ -166,7 +178,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
               <Text style={formStyles.semi}>
                 {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
               </Text>
-              <Text>{`Solde estimé : ${displayAmount(doc.remaining_cents)}`}</Text>
+              <Text>{wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}</Text>
             </InfoPanel>
           ) : null}
           {doc && doc.amount_source === 'lignes_ttc' ? (
@@ -217,7 +229,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             />
           ) : (
             <Text style={[formStyles.semi, styles.settle]}>
-              {`Montant à solder : ${displayAmount(doc?.remaining_cents)}`}
+              {wholeAmounts(`Montant à solder : ${displayAmount(doc?.remaining_cents)}`)}
             </Text>
           )}
           <MethodField methods={methodsForKind(kind)} method={method} onChange={setMethod} />
