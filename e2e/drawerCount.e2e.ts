@@ -33,6 +33,11 @@ const ROWS = [
   'Pièce de 1 F',
 ];
 
+/** Scrolls the tab until the element stands at the top of the window, for a screenshot. */
+async function topOf(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((node) => node.scrollIntoView({ block: 'start' }));
+}
+
 /** The newest closing, as the server keeps it. */
 async function lastClosing(client: ReturnType<typeof serverClient>, token: string): Promise<Json> {
   const answer = await client.call('GET', '/api/v1/caisse/closings', token);
@@ -160,7 +165,7 @@ describe('counting the drawer', () => {
       const difference = `${money(closing.difference_cents)} F`;
       const row = page.getByTestId('closing-row').first();
       assert.ok((await row.innerText()).includes(`${day} • 33 600,00 F`));
-      await page.getByTestId('day-count-sheet').scrollIntoViewIfNeeded();
+      await topOf(page, 'day-closing');
       await shot(page, `count-${name}-closed`);
 
       const sheet = `BRAVELO-bordereau-${day}.pdf`;
@@ -200,8 +205,13 @@ describe('counting the drawer', () => {
     );
     const shown = () => page.evaluate(() => document.body.innerText);
     assert.ok(!(await shown()).includes(hidden), `${hidden} on the États tab`);
-    await page.getByTestId('day-closing').scrollIntoViewIfNeeded();
+    await topOf(page, 'day-closing');
     await shot(page, 'count-blind-etats');
+    await page.getByTestId('open-denominations').click();
+    await page.getByTestId('denominations-editor').waitFor();
+    await shot(page, 'count-denominations');
+    await page.getByTestId('denominations-close').click();
+    await page.getByTestId('denominations-editor').waitFor({ state: 'detached' });
 
     await showTab(page, 0);
     await idle(page);
@@ -235,7 +245,7 @@ describe('counting the drawer', () => {
       await page.getByTestId('closing-row').first().innerText(),
       new RegExp(`Attendu ${hidden} F • Écart ${money(closing.difference_cents)} F`),
     );
-    await page.getByTestId('day-closing').scrollIntoViewIfNeeded();
+    await topOf(page, 'day-closing');
     await shot(page, 'count-blind-closed');
 
     // The setting stays with the device: the next run signs in blind again.
