@@ -12,7 +12,7 @@ import { useFieldChain, type ChainedFieldProps } from '../ui/fieldChain';
 import { DialogBody, DialogFooter, type Close, type Overlay } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { useDenominations } from './closingPrefs';
-import { countedRows, MAX_COUNT, stepCount, totalCents, type CountedRow } from './count';
+import { countedRows, MAX_COUNT, totalCents, type CountedRow } from './count';
 import { useCountTexts, type CountDraft } from './countDraft';
 import { denominationKey, denominationLabel, type Denomination } from './denominations';
 
@@ -67,9 +67,7 @@ function CountGrid({
                 row={row}
                 value={texts[denominationKey(row.denomination)] ?? ''}
                 onType={(typed) => draft.type(denominationKey(row.denomination), typed)}
-                onStep={(delta) =>
-                  draft.type(denominationKey(row.denomination), stepCount(texts, row.denomination, delta))
-                }
+                onStep={(delta) => draft.step(row.denomination, delta)}
                 chained={chain(denominationKey(row.denomination))}
               />
             ))

@@ -1,6 +1,7 @@
 // "Imprimer le bordereau": the count sheet of a closed day, through the one-report-at-a-time lock, with its
 // step shown on the button while it is built.
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { JsonMap } from '../core/format';
@@ -43,7 +44,7 @@ export function CountSheetButton({
       compact
       loading={mine}
       onPress={() => void printCountSheet(home, record, closing)}
-      style={{ alignSelf: 'flex-start' }}
+      style={styles.button}
       accessibilityLabel={`${PRINT_SHEET_TEXT} du ${record.day}`}
       testID={testID}
     >
@@ -51,3 +52,7 @@ export function CountSheetButton({
     </Button>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'flex-start' },
+});

@@ -92,7 +92,9 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
                 <Text style={styles.label}>{denominationLabel(d)}</Text>
                 <SegmentedButtons
                   value={d.kind}
-                  onValueChange={(next) => void apply(changeKind(list, d, next as DenominationKind))}
+                  onValueChange={(next) => {
+                    if (next !== d.kind) void apply(changeKind(list, d, next as DenominationKind));
+                  }}
                   buttons={KINDS.map((k) => ({
                     ...k,
                     disabled: busy,

@@ -9,6 +9,7 @@ import {
   totalInput,
   type CountTexts,
 } from '../../src/closing/count';
+import { createCountDraft } from '../../src/closing/countDraft';
 import {
   DEFAULT_DENOMINATIONS,
   MAX_DENOMINATION_FRANCS,
@@ -96,5 +97,19 @@ describe('the arithmetic, in whole cents', () => {
     expect(anyCounted({})).toBe(false);
     expect(anyCounted({ a: '', b: '0', c: '00' })).toBe(false);
     expect(anyCounted({ a: '', b: '2' })).toBe(true);
+  });
+});
+
+describe('the draft the grid writes into', () => {
+  test('two taps before a redraw make two; a refused change tells nobody', () => {
+    const draft = createCountDraft();
+    const told = jest.fn();
+    draft.subscribe(told);
+    draft.step(coin(25), 1);
+    draft.step(coin(25), 1);
+    expect(draft.texts()).toEqual({ 'piece-2500': '2' });
+    draft.type('piece-2500', '2,5');
+    expect(draft.texts()).toEqual({ 'piece-2500': '2' });
+    expect(told).toHaveBeenCalledTimes(2);
   });
 });
