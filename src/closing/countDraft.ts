@@ -34,10 +34,25 @@ export function createCountDraft(): CountDraft {
   };
 }
 
-/** One draft for the life of the component that holds it. */
-export function useNewCountDraft(): CountDraft {
-  const [draft] = useState(createCountDraft);
+/** One draft for the life of the component that holds it, unless it is handed one. */
+export function useCountDraft(given?: CountDraft): CountDraft {
+  const [draft] = useState(() => given ?? createCountDraft());
   return draft;
+}
+
+// A closing the server did not take (a network failure, a refusal) leaves its count for the next try at
+// that day, so that fourteen rows are not counted again; once per session, for one day.
+const kept = new WeakMap<object, { day: string; draft: CountDraft }>();
+
+export function keepDraft(session: object, day: string, draft: CountDraft): void {
+  kept.set(session, { day, draft });
+}
+
+/** The count kept for that day, if any; it is handed out once. */
+export function takeDraft(session: object, day: string): CountDraft | undefined {
+  const found = kept.get(session);
+  kept.delete(session);
+  return found?.day === day ? found.draft : undefined;
 }
 
 export function useCountTexts(draft: CountDraft): CountTexts {

@@ -6,7 +6,7 @@ import type { Platform } from '../platform/types';
 import type { Overlay } from '../ui/overlay';
 import { useMounted } from '../ui/useMounted';
 import { totalCents, totalInput, type CountedRow } from './count';
-import { useNewCountDraft, type CountDraft } from './countDraft';
+import { useCountDraft, type CountDraft } from './countDraft';
 import { countCash } from './CountGrid';
 
 export interface UsedCount {
@@ -26,8 +26,10 @@ export function useCashCount(
   overlay: Overlay,
   platform: Platform,
   setText: (text: string) => void,
+  /** The draft to write into; a new one otherwise. */
+  given?: CountDraft,
 ): CashCount {
-  const draft = useNewCountDraft();
+  const draft = useCountDraft(given);
   const mounted = useMounted();
   const [used, setUsed] = useState<UsedCount | null>(null);
   const open = async () => {

@@ -6,7 +6,13 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { BLIND_COUNT, rememberCount, useBlindCount, useCountRecords } from '../closing/closingPrefs';
 import { anyCounted, totalCents, type CountedRow } from '../closing/count';
-import { useCountTexts } from '../closing/countDraft';
+import {
+  createCountDraft,
+  keepDraft,
+  takeDraft,
+  useCountTexts,
+  type CountDraft,
+} from '../closing/countDraft';
 import { closingFigures, linesOf, recordOf, type CountRecord } from '../closing/countRecords';
 import { COUNT_TITLE, CountButton } from '../closing/CountGrid';
 import { CountSheetButton } from '../closing/CountSheetButton';
@@ -133,6 +139,7 @@ export async function closeDay(
   if (!home.mounted()) return;
   const initial = summaryLoaded && !blind ? amountInput(summary.balance_cents) : '';
   const warning = openDaysWarning(openDaysBefore(day, closings));
+  const draft = takeDraft(api, day) ?? createCountDraft();
   const answer = await home.overlay.open<ClosingAnswer>(
     (close) => (
       <CloseDayDialog
@@ -141,16 +148,21 @@ export async function closeDay(
         day={day}
         initial={initial}
         warning={warning}
+        draft={draft}
         close={close}
       />
     ),
     { width: 420, testID: 'close-day' },
   );
+  // Cancelled: the count goes with the dialog.
   if (answer === undefined || !home.mounted()) return;
+  let taken = false;
   await home.action(async () => {
     const result = await api.post(PATHS.closings, closingBody(day, answer.counted));
+    taken = true;
     if (answer.rows !== null) await rememberCount(api.platform, countRecord(api, day, answer.rows, result));
   });
+  if (!taken && anyCounted(draft.texts())) keepDraft(api, day, draft);
 }
 
 function countRecord(api: CashApi, day: string, rows: CountedRow[], result: JsonMap): CountRecord {
@@ -169,6 +181,7 @@ function CloseDayDialog({
   day,
   initial,
   warning,
+  draft,
   close,
 }: {
   api: CashApi;
@@ -177,10 +190,11 @@ function CloseDayDialog({
   initial: string;
   /** The days left open before this one, when there are. */
   warning: string | null;
+  draft: CountDraft;
   close: Close<ClosingAnswer>;
 }) {
   const [countedText, setCountedText] = useState(initial);
-  const count = useCashCount(overlay, api.platform, setCountedText);
+  const count = useCashCount(overlay, api.platform, setCountedText, draft);
   const counts = useCountTexts(count.draft);
   const rows = rowsBehind(count.used, countedText);
   const send = () => close({ counted: countedText, rows });

@@ -48,12 +48,16 @@ function server() {
     'GET /api/v1/caisse/reports/daily': { json: {} },
     [CLOSINGS]: { json: { items: [] } },
   });
+  acceptClosing(s);
+  return s;
+}
+
+function acceptClosing(s: FakeServer) {
   s.on(CLOSE, () => {
     s.on(SUMMARY, { json: { balance_cents: 3_400_000, closing: CLOSED } });
     s.on(CLOSINGS, { json: { items: [CLOSED] } });
     return { status: 201, json: { item: CLOSED } };
   });
-  return s;
 }
 
 /** The closing section on the États tab of a real home screen state. */
@@ -207,16 +211,24 @@ describe('the grid in the closing dialog', () => {
     expect(await api.platform.preferences.getString(PREF.closingCounts)).toBeNull();
   });
 
-  it('a refused closing keeps no count', async () => {
+  it('a closing not taken keeps no count sheet, and its count comes back for the next try at that day', async () => {
     const s = server();
-    s.on(CLOSE, { status: 409, json: { detail: 'La journée du 31/05/2024 est déjà clôturée.' } });
+    s.on(CLOSE, { status: 503, json: { detail: 'Serveur en cours d’arrêt : réessayez dans un instant.' } });
     const api = await open(s);
     await openGrid();
     await countTheDrawer();
     await press('count-use');
     await press('close-day-confirm');
-    expect(screen.getByText('La journée du 31/05/2024 est déjà clôturée.')).toBeTruthy();
+    expect(screen.getByText('Serveur en cours d’arrêt : réessayez dans un instant.')).toBeTruthy();
     expect(await api.platform.preferences.getString(PREF.closingCounts)).toBeNull();
+
+    acceptClosing(s);
+    await openGrid();
+    expect(total()).toHaveTextContent('Total compté : 33 600,00 F');
+    await press('count-use');
+    await press('close-day-confirm');
+    expect(s.last(CLOSE)!.body).toEqual({ day: DAY, counted_amount: '33600.00' });
+    expect(screen.getByTestId('day-count-sheet')).toBeTruthy();
   });
 
   it('with the keyboard open the grid stands above it, its total and buttons under the rows', async () => {
