@@ -1,17 +1,18 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage } from './connection/LoginPage';
 import type { CashApi } from './core/cashApi';
-import { CashHome } from './home/CashHome';
+import { paperSettings } from './ui/icons';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlay';
 import { brand, theme } from './ui/theme';
 
-// The toolkit's own texts (date pickers) stay in their one supported locale.
-registerTranslation('en', en);
+// The home screen and all it opens (forms, reports, accounts, date pickers) load after sign-in, so that
+// the login page starts with only what it shows.
+const CashHome = lazyScreen(() => import('./home/CashHome').then((module) => module.CashHome));
 
 export interface LoginPageProps {
   api: CashApi;
@@ -55,7 +56,7 @@ export function CashApp({ api, screens }: CashAppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
         <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>
       </PaperProvider>
