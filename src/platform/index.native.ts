@@ -5,6 +5,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Network from 'expo-network';
 import * as Print from 'expo-print';
 import * as SecureStoreModule from 'expo-secure-store';
+import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
@@ -12,7 +13,7 @@ import { AppError } from '../core/errors';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';
-import type { Datagram, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
+import type { Datagram, HttpOptions, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
 
 const preferences: PreferenceStore = {
   getString: async (key) => AsyncStorage.getItem(key),
@@ -181,9 +182,11 @@ function cacheFile(fileName: string, bytes: Uint8Array): File {
 
 installTextDecoderFallback();
 
-export function createPlatform(): Platform {
+/** `options`: the HTTP client's size cap. */
+export function createPlatform(options: HttpOptions = {}): Platform {
   return {
-    http: createFetchHttp(),
+    // Expo's fetch streams the body and honours redirect: 'manual'; React Native's own follows redirects.
+    http: createFetchHttp(expoFetch as unknown as Parameters<typeof createFetchHttp>[0], options),
     preferences,
     secureStore,
     udp,
