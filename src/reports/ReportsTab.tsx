@@ -3,13 +3,14 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
 import { brand, fonts } from '../ui/theme';
 import { CashPrint, CashReportFormat } from './cashPrint';
+import { startReport, useRunningReport } from './reportRun';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,14 +42,16 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
   const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
   const api = home.api;
   const journal =
-    (kind: string): Run =>
+    (card: string, kind: string): Run =>
     (format) =>
-      void home.action(() => CashPrint.period(api, dateFrom, dateTo, kind, { format }));
+      startReport(home, card, (onProgress) =>
+        CashPrint.period(api, dateFrom, dateTo, kind, { format, onProgress }),
+      );
   const invoiceReport =
-    (status: string): Run =>
+    (card: string, status: string): Run =>
     (format) =>
-      void home.action(() =>
-        CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType),
+      startReport(home, card, (onProgress) =>
+        CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType, { onProgress }),
       );
   return [
     {
@@ -56,35 +59,35 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       title: 'Journal de caisse',
       subtitle: 'Mouvements et soldes de la période, selon le type choisi',
       icon: 'receipt',
-      run: journal(movementKind),
+      run: journal('journal', movementKind),
     },
     {
       key: 'versements',
       title: 'Versements',
       subtitle: 'Règlements clients et pièces Sage de la période',
       icon: 'arrow-bottom-left',
-      run: journal('versement'),
+      run: journal('versements', 'versement'),
     },
     {
       key: 'depenses',
       title: 'Dépenses',
       subtitle: 'Sorties, catégories et bénéficiaires de la période',
       icon: 'arrow-top-right',
-      run: journal('depense'),
+      run: journal('depenses', 'depense'),
     },
     {
       key: 'non-soldes',
       title: 'Documents non soldés',
       subtitle: 'Solde estimé après versements BRAVELO',
       icon: 'clipboard-clock-outline',
-      run: invoiceReport('non_soldee'),
+      run: invoiceReport('non-soldes', 'non_soldee'),
     },
     {
       key: 'soldes',
       title: 'Documents soldés',
       subtitle: 'Factures sans solde estimé restant',
       icon: 'file-document-check-outline',
-      run: invoiceReport('soldee'),
+      run: invoiceReport('soldes', 'soldee'),
     },
   ];
 }
@@ -96,6 +99,7 @@ export function ReportAction({
   icon,
   onPdf,
   onExcel,
+  progress,
   testID,
 }: {
   title: string;
@@ -103,6 +107,8 @@ export function ReportAction({
   icon: IconName;
   onPdf: () => void;
   onExcel: () => void;
+  /** The step of this card's report while it runs, in place of the subtitle. */
+  progress?: string | null;
   testID?: string;
 }) {
   return (
@@ -120,7 +126,16 @@ export function ReportAction({
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          {progress ? (
+            <View style={styles.progress} accessibilityLiveRegion="polite">
+              <ActivityIndicator size={14} color={brand.blue} />
+              <Text style={styles.progressText} testID={testID ? `${testID}-progress` : undefined}>
+                {progress}
+              </Text>
+            </View>
+          ) : (
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          )}
         </View>
         <Tooltip title="Exporter en PDF">
           <IconButton
@@ -147,6 +162,7 @@ export function ReportAction({
 
 export function ReportsTab({ model, closing }: { model: HomeModel; closing: ReactNode }) {
   const summary = filterSummary(model.movementKind, model.docType, model.searchQuery);
+  const running = useRunningReport();
   return (
     <ScrollView contentContainerStyle={styles.tab} testID="reports-tab">
       <Section title="États et impressions" />
@@ -166,6 +182,7 @@ export function ReportsTab({ model, closing }: { model: HomeModel; closing: Reac
               icon={card.icon}
               onPdf={() => card.run(CashReportFormat.pdf)}
               onExcel={() => card.run(CashReportFormat.excel)}
+              progress={running?.card === card.key ? running.text : null}
               testID={`report-${card.key}`}
             />
           </View>
@@ -227,5 +244,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
   subtitle: { color: brand.muted, marginTop: 2 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  progressText: { color: brand.blue, flexShrink: 1 },
   closing: { marginTop: 16 },
 });
