@@ -54,6 +54,8 @@ function model(list: JsonMap[]): HomeModel {
     selectRange: noop,
     resetRange: noop,
     openUsers: () => undefined,
+    clearSearch: () => undefined,
+    relogin: () => undefined,
   };
 }
 

@@ -35,12 +35,20 @@ export interface ReportCardSpec {
   subtitle: string;
   icon: IconName;
   run: Run;
+  /** The documents search this report will be narrowed by, when there is one. */
+  search: string | null;
+}
+
+/** What a documents card says of the search it will use. */
+export function searchNote(searchQuery: string): string {
+  return `Filtré par la recherche «\u00a0${searchQuery}\u00a0»`;
 }
 
 /** The five cards, bound to the period and filters of this render: a tap takes them as they are then. */
 export function reportCards(model: HomeModel): ReportCardSpec[] {
   const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
   const api = home.api;
+  const search = searchQuery !== '' ? searchQuery : null;
   const journal =
     (card: string, kind: string): Run =>
     (format) =>
@@ -60,6 +68,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       subtitle: 'Mouvements et soldes de la période, selon le type choisi',
       icon: 'receipt',
       run: journal('journal', movementKind),
+      search: null,
     },
     {
       key: 'versements',
@@ -67,6 +76,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       subtitle: 'Règlements clients et pièces Sage de la période',
       icon: 'arrow-bottom-left',
       run: journal('versements', 'versement'),
+      search: null,
     },
     {
       key: 'depenses',
@@ -74,6 +84,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       subtitle: 'Sorties, catégories et bénéficiaires de la période',
       icon: 'arrow-top-right',
       run: journal('depenses', 'depense'),
+      search: null,
     },
     {
       key: 'non-soldes',
@@ -81,6 +92,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       subtitle: 'Solde estimé après versements BRAVELO',
       icon: 'clipboard-clock-outline',
       run: invoiceReport('non-soldes', 'non_soldee'),
+      search,
     },
     {
       key: 'soldes',
@@ -88,6 +100,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       subtitle: 'Factures sans solde estimé restant',
       icon: 'file-document-check-outline',
       run: invoiceReport('soldes', 'soldee'),
+      search,
     },
   ];
 }
@@ -96,6 +109,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
 export function ReportAction({
   title,
   subtitle,
+  note,
   icon,
   onPdf,
   onExcel,
@@ -104,6 +118,8 @@ export function ReportAction({
 }: {
   title: string;
   subtitle: string;
+  /** A line under the subtitle, in the accent colour: what narrows this report. */
+  note?: string | null;
   icon: IconName;
   onPdf: () => void;
   onExcel: () => void;
@@ -136,6 +152,11 @@ export function ReportAction({
           ) : (
             <Text style={styles.subtitle}>{subtitle}</Text>
           )}
+          {note ? (
+            <Text style={styles.note} testID={testID ? `${testID}-search` : undefined}>
+              {note}
+            </Text>
+          ) : null}
         </View>
         <Tooltip title="Exporter en PDF">
           <IconButton
@@ -160,6 +181,32 @@ export function ReportAction({
   );
 }
 
+/**
+ * The documents search still active from the Pièces tab, which the documents reports will use; its
+ * button empties it, here and in the Pièces tab.
+ */
+function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
+  return (
+    <View style={styles.chipRow}>
+      <View style={styles.chip}>
+        <MaterialCommunityIcons name="magnify" size={18} color={brand.navy} />
+        <Text style={styles.chipText} numberOfLines={1} testID="reports-search-chip">
+          {`Recherche : ${query}`}
+        </Text>
+        <IconButton
+          icon="close-circle"
+          size={18}
+          iconColor={brand.navy}
+          style={styles.chipClear}
+          onPress={onClear}
+          accessibilityLabel="Effacer la recherche"
+          testID="reports-search-clear"
+        />
+      </View>
+    </View>
+  );
+}
+
 export function ReportsTab({ model, closing }: { model: HomeModel; closing: ReactNode }) {
   const summary = filterSummary(model.movementKind, model.docType, model.searchQuery);
   const running = useRunningReport();
@@ -173,12 +220,14 @@ export function ReportsTab({ model, closing }: { model: HomeModel; closing: Reac
           {summary}
         </Text>
       ) : null}
+      {model.searchQuery !== '' ? <SearchChip query={model.searchQuery} onClear={model.clearSearch} /> : null}
       <View style={styles.cards}>
         {reportCards(model).map((card) => (
           <View key={card.key} style={styles.cell}>
             <ReportAction
               title={card.title}
               subtitle={card.subtitle}
+              note={card.search !== null ? searchNote(card.search) : null}
               icon={card.icon}
               onPdf={() => card.run(CashReportFormat.pdf)}
               onExcel={() => card.run(CashReportFormat.excel)}
@@ -246,5 +295,20 @@ const styles = StyleSheet.create({
   subtitle: { color: brand.muted, marginTop: 2 },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   progressText: { color: brand.blue, flexShrink: 1 },
+  note: { color: brand.blue, marginTop: 2, fontFamily: fonts.semiBold },
+  chipRow: { flexDirection: 'row', marginBottom: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    gap: 6,
+    paddingLeft: 12,
+    borderRadius: 18,
+    backgroundColor: brand.paleBlue,
+    borderWidth: 1,
+    borderColor: '#B9DDEE',
+  },
+  chipText: { color: brand.navy, fontFamily: fonts.semiBold, flexShrink: 1 },
+  chipClear: { margin: 0 },
   closing: { marginTop: 16 },
 });

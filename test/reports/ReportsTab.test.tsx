@@ -184,6 +184,26 @@ describe('ReportsTab', () => {
     expect(period).toHaveBeenCalledTimes(2);
   });
 
+  test('an active documents search shows as a chip with a clear button; the documents cards say they use it', async () => {
+    const clearSearch = jest.fn();
+    await setup({ searchQuery: 'FA00126', clearSearch });
+    expect(screen.getByTestId('reports-search-chip')).toHaveTextContent('Recherche : FA00126');
+    for (const card of ['non-soldes', 'soldes'])
+      expect(screen.getByTestId(`report-${card}-search`)).toHaveTextContent(
+        'Filtré par la recherche « FA00126 »',
+      );
+    for (const card of ['journal', 'versements', 'depenses'])
+      expect(screen.queryByTestId(`report-${card}-search`)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(clearSearch).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a search there is no chip and no card says so', async () => {
+    await setup({ docType: '6' });
+    expect(screen.queryByTestId('reports-search-chip')).toBeNull();
+    expect(screen.queryByText(/Filtré par la recherche/)).toBeNull();
+  });
+
   test('the owner sees the accounts card, which opens the cashier accounts', async () => {
     const { model } = await setup({}, true);
     expect(screen.getByText('Configuration du compte')).toBeTruthy();

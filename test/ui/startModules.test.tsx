@@ -4,7 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { CashHomeProps } from '../../src/App';
+import type { CashHomeProps } from '../../src/home/CashHome';
 import { CashApi } from '../../src/core/cashApi';
 import { createNodePlatform } from '../../src/platform/node';
 
