@@ -2,19 +2,21 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginPage, type LoginPageProps } from './connection/LoginPage';
 import type { CashApi } from './core/cashApi';
-import { CashHome, type CashHomeProps } from './home/CashHome';
+import type { CashHomeProps } from './home/CashHome';
 import { RootBoundary } from './ui/ErrorBoundary';
+import { paperSettings } from './ui/icons';
 import { KeyboardRoot } from './ui/keyboard';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlay';
 import { brand, theme } from './ui/theme';
 
-// The toolkit's own texts (date pickers) stay in their one supported locale.
-registerTranslation('en', en);
+// The home screen and all it opens (forms, reports, accounts, date pickers) load after sign-in, so that
+// the login page starts with only what it shows.
+const CashHome = lazyScreen(() => import('./home/CashHome').then((module) => module.CashHome));
 
 export interface CashAppProps {
   api: CashApi;
@@ -55,9 +57,9 @@ export function CashApp({ api, screens }: CashAppProps) {
         {/* Outside the theme provider, so that a dialog that throws (drawn in its portal) is caught too. */}
         <RootBoundary
           secrets={() => [api.token, api.lanToken]}
-          frame={(content) => <PaperProvider theme={theme}>{content}</PaperProvider>}
+          frame={(content) => <PaperProvider theme={theme} settings={paperSettings}>{content}</PaperProvider>}
         >
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
             <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>
           </PaperProvider>

@@ -1,6 +1,6 @@
 // The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {

@@ -1,5 +1,5 @@
 // Tab 0: the cash situation of the working day and its latest movements.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';

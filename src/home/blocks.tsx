@@ -1,5 +1,5 @@
 // Building blocks shared by the tabs of the home screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';

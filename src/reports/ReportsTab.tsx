@@ -1,6 +1,6 @@
 // Tab 4 (États): the reports of the period and filters as PDF or workbook, the day closing, and for the
 // owner the way to the cashier accounts.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Switch, Text, Tooltip, TouchableRipple } from 'react-native-paper';

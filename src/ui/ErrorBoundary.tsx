@@ -1,6 +1,6 @@
 // The last resort of the root: a screen that throws while drawing shows a way back instead of a blank app.
 // "Recharger" mounts the screens again; the session, held above, is kept.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import React, { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
