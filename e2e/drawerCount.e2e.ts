@@ -8,6 +8,7 @@ import { afterEach, describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { DEFAULT_DENOMINATIONS, denominationLabel } from '../src/closing/denominations';
 import { displayAmount, money, today } from '../src/core/format';
 import { handed, pdfText, produce, REPORTS_DIR, watchHandOvers } from './handOver';
 import { PHONE, SCREENSHOT_DIR, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
@@ -16,22 +17,8 @@ import { assertInView, idle, serverClient, shot, showTab, type Json } from './sc
 /** A phone with its keyboard open. */
 const PHONE_KEYBOARD = { width: 412, height: 600 } as const;
 
-const ROWS = [
-  'Billet de 10 000 F',
-  'Billet de 5 000 F',
-  'Billet de 2 000 F',
-  'Billet de 1 000 F',
-  'Billet de 500 F',
-  'Pièce de 500 F',
-  'Pièce de 250 F',
-  'Pièce de 200 F',
-  'Pièce de 100 F',
-  'Pièce de 50 F',
-  'Pièce de 25 F',
-  'Pièce de 10 F',
-  'Pièce de 5 F',
-  'Pièce de 1 F',
-];
+// The default list; its labels are pinned by the unit tests.
+const ROWS = DEFAULT_DENOMINATIONS.map(denominationLabel);
 
 /** Scrolls the tab until the element stands at the top of the window, for a screenshot. */
 async function topOf(page: Page, testId: string): Promise<void> {
