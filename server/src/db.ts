@@ -13,7 +13,7 @@ export function fold(text: string): string {
 }
 
 // Each entry moves the schema one version up; a database is brought to the last one at start.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE settings (
     key TEXT PRIMARY KEY,
