@@ -120,7 +120,7 @@ function documentKeys(
 }
 
 /** Grows the book on file, straight into SQLite, as the server's own data folder. */
-async function growBook(dir: string): Promise<void> {
+export async function growBook(dir: string): Promise<void> {
   const seeding = await startServer({
     dataDir: dir,
     demo: 'base',
@@ -289,7 +289,7 @@ async function growBook(dir: string): Promise<void> {
   db.close();
 }
 
-function addSearchDocuments(dir: string): void {
+export function addSearchDocuments(dir: string): void {
   const db = openDatabase({ memory: false, dataDir: dir });
   const random = generator(5050);
   const count = db.prepare('SELECT COUNT(*) FROM documents').pluck().get() as number;
@@ -675,11 +675,13 @@ async function main(): Promise<void> {
   }
 }
 
-const [mode, dir] = process.argv.slice(2);
-if (mode === 'serve') void serve(dir);
-else if (mode === 'bare') void bare(dir);
-else
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+if (require.main === module) {
+  const [mode, dir] = process.argv.slice(2);
+  if (mode === 'serve') void serve(dir);
+  else if (mode === 'bare') void bare(dir);
+  else
+    main().catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

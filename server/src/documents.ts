@@ -1,7 +1,8 @@
 import type { Db } from './db';
-import { fold } from './db';
+import { fold, foldSearchTexts, getAll, getOne, statement } from './db';
 import { invalid, notFound } from './errors';
 import { containsPattern, paging, queryDay } from './fields';
+import type { Cents } from './money';
 
 export const TYPE_LABELS: Record<number, string> = {
   1: 'Bon de commande',
@@ -21,10 +22,10 @@ export interface DocumentRow {
   date_doc: string;
   reference: string;
   amount_source: 'sage_entete' | 'lignes_ttc' | 'indisponible';
-  net_cents: number;
-  sage_paid_cents: number;
-  unreconciled_cents: number;
-  remaining_cents: number;
+  net_cents: Cents;
+  sage_paid_cents: Cents;
+  unreconciled_cents: Cents;
+  remaining_cents: Cents;
   status: 'soldee' | 'non_soldee' | 'indetermine';
 }
 
@@ -50,10 +51,32 @@ export function documentRecord(row: DocumentRow) {
 const STATUSES = ['soldee', 'non_soldee', 'indetermine'];
 
 export function findDocument(db: Db, key: string): DocumentRow | undefined {
-  return db.prepare('SELECT * FROM document_state WHERE doc_key = ?').get(key) as DocumentRow | undefined;
+  return getOne<DocumentRow>(db, 'SELECT * FROM document_state WHERE doc_key = ?', key);
 }
 
-export function listDocuments(db: Db, query: Record<string, string | undefined>) {
+const ORDER = 'date_doc DESC, type_doc DESC, piece DESC, doc_key';
+
+/**
+ * The documents whose number, client code, client name or reference holds the folded text anywhere, with
+ * their date, type and number. From three characters on, the trigram index finds the candidates; the texts
+ * themselves decide.
+ */
+function searchMatches(folded: string): { sql: string; params: unknown[] } {
+  const anywhere =
+    'instr(t.piece, ?) > 0 OR instr(t.client_code, ?) > 0 OR instr(t.client_name, ?) > 0 OR instr(t.reference, ?) > 0';
+  const params = [folded, folded, folded, folded];
+  const columns = 't.doc_key, t.date_doc, t.type_doc, t.sort_piece AS piece';
+  if ([...folded].length < 3) {
+    return { sql: `SELECT ${columns} FROM document_search_text t WHERE (${anywhere})`, params };
+  }
+  return {
+    sql: `SELECT ${columns} FROM document_search s JOIN document_search_text t ON t.id = s.rowid
+          WHERE document_search MATCH ? AND (${anywhere})`,
+    params: [`"${folded.replace(/"/g, '""')}"`, ...params],
+  };
+}
+
+function filters(query: Record<string, string | undefined>) {
   const where: string[] = [];
   const params: unknown[] = [];
   const status = query.status ?? '';
@@ -83,26 +106,56 @@ export function listDocuments(db: Db, query: Record<string, string | undefined>)
     where.push('date_doc <= ?');
     params.push(to);
   }
-  const search = (query.q ?? '').trim();
-  if (search) {
-    const pattern = containsPattern(fold(search));
-    where.push(
-      `(fold(piece) LIKE ? ESCAPE '\\' OR fold(client_code) LIKE ? ESCAPE '\\'
-        OR fold(client_name) LIKE ? ESCAPE '\\' OR fold(reference) LIKE ? ESCAPE '\\')`,
-    );
-    params.push(pattern, pattern, pattern, pattern);
-  }
+  return { where, params, byStatus: status !== '' };
+}
+
+export function listDocuments(db: Db, query: Record<string, string | undefined>) {
+  const { where, params, byStatus } = filters(query);
   const { limit, offset } = paging(query, 100, 1000);
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM document_state ${clause}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT * FROM document_state ${clause}
-       ORDER BY date_doc DESC, type_doc DESC, piece DESC, doc_key LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as DocumentRow[];
+  const search = (query.q ?? '').trim();
+  if (!search) {
+    const total = getOne<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM document_state ${clause}`,
+      ...params,
+    )!.n;
+    const rows = getAll<DocumentRow>(
+      db,
+      `SELECT * FROM document_state ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
+    return { items: rows.map(documentRecord), total, limit, offset };
+  }
+
+  foldSearchTexts(db);
+  const matches = searchMatches(fold(search));
+  // Only the matches are looked at; a document's status is its own, so it is read for each match only when
+  // asked for, and otherwise for the documents of the page alone.
+  const matched = byStatus
+    ? `SELECT ds.doc_key, ds.date_doc, ds.type_doc, ds.piece, ds.status
+       FROM (${matches.sql}) t CROSS JOIN document_state ds ON ds.doc_key = t.doc_key`
+    : matches.sql;
+  const all = [...matches.params, ...params];
+  const rows = getAll<DocumentRow & { total: number }>(
+    db,
+    `SELECT ds.*, p.total FROM (
+       SELECT doc_key, date_doc, type_doc, piece, COUNT(*) OVER () AS total
+       FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?) p
+     CROSS JOIN document_state ds ON ds.doc_key = p.doc_key
+     ORDER BY ${ORDER.split(', ')
+       .map((key) => `ds.${key}`)
+       .join(', ')}`,
+    ...all,
+    limit,
+    offset,
+  );
+  const total =
+    rows.length > 0
+      ? rows[0].total
+      : getOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${matched}) ${clause}`, ...all)!.n;
   return { items: rows.map(documentRecord), total, limit, offset };
 }
 
@@ -111,16 +164,16 @@ export function documentDetail(db: Db, key: string) {
   if (!row) throw notFound(`Pièce Sage introuvable : ${key}.`);
   // The links of the whole chain upstream (invoice ← delivery note ← order); the application shows those
   // whose target is the document itself.
-  const links = db
-    .prepare(
-      `WITH RECURSIVE chain(doc_key) AS (
-         SELECT ? UNION SELECT l.source_doc_key FROM document_links l JOIN chain c ON l.target_doc_key = c.doc_key)
-       SELECT l.target_doc_key, l.source_doc_key, d.type_doc AS source_type_doc, d.piece AS source_piece
-       FROM document_links l JOIN documents d ON d.doc_key = l.source_doc_key
-       WHERE l.target_doc_key IN (SELECT doc_key FROM chain)
-       ORDER BY l.id`,
-    )
-    .all(key);
+  const links = getAll(
+    db,
+    `WITH RECURSIVE chain(doc_key) AS (
+       SELECT ? UNION SELECT l.source_doc_key FROM document_links l JOIN chain c ON l.target_doc_key = c.doc_key)
+     SELECT l.target_doc_key, l.source_doc_key, d.type_doc AS source_type_doc, d.piece AS source_piece
+     FROM document_links l JOIN documents d ON d.doc_key = l.source_doc_key
+     WHERE l.target_doc_key IN (SELECT doc_key FROM chain)
+     ORDER BY l.id`,
+    key,
+  );
   return { item: { ...documentRecord(row), document_links: links } };
 }
 
@@ -128,28 +181,31 @@ export function searchClients(db: Db, query: Record<string, string | undefined>)
   const { limit } = paging({ limit: query.limit }, 30, 100);
   const search = (query.q ?? '').trim();
   const pattern = containsPattern(fold(search));
-  const rows = db
-    .prepare(
-      `SELECT code, name FROM clients
-       WHERE fold(code) LIKE ? ESCAPE '\\' OR fold(name) LIKE ? ESCAPE '\\'
-       ORDER BY fold(name), code LIMIT ?`,
-    )
-    .all(pattern, pattern, limit);
+  const rows = statement(
+    db,
+    `SELECT code, name FROM clients
+     WHERE fold(code) LIKE ? ESCAPE '\\' OR fold(name) LIKE ? ESCAPE '\\'
+     ORDER BY fold(name), code LIMIT ?`,
+  ).all(pattern, pattern, limit);
   return { items: rows };
 }
 
-/** Invoice figures of the dashboard: the invoices (types 6 and 7) dated on or before the day, as they stand now. */
+/**
+ * Invoice figures of the dashboard: the invoices (types 6 and 7) dated on or before the day, as they stand
+ * now: the totals less what is dated after the day.
+ */
 export function invoiceFigures(db: Db, day: string) {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN status = 'non_soldee' THEN remaining_cents ELSE 0 END), 0) AS remaining,
-         COALESCE(SUM(CASE WHEN status = 'soldee' THEN 1 ELSE 0 END), 0) AS paid,
-         COALESCE(SUM(CASE WHEN status = 'non_soldee' THEN 1 ELSE 0 END), 0) AS unpaid,
-         COALESCE(SUM(CASE WHEN status = 'indetermine' THEN 1 ELSE 0 END), 0) AS undetermined
-       FROM document_state WHERE type_doc IN (${INVOICE_TYPES.join(', ')}) AND date_doc <= ?`,
-    )
-    .get(day) as { remaining: number; paid: number; unpaid: number; undetermined: number };
+  const row = getOne<{ remaining: Cents; paid: number; unpaid: number; undetermined: number }>(
+    db,
+    `SELECT
+       t.remaining_cents - COALESCE(SUM(l.remaining_cents), 0) AS remaining,
+       t.paid - COALESCE(SUM(l.paid), 0) AS paid,
+       t.unpaid - COALESCE(SUM(l.unpaid), 0) AS unpaid,
+       t.undetermined - COALESCE(SUM(l.undetermined), 0) AS undetermined
+     FROM invoice_days t LEFT JOIN invoice_days l ON l.date_doc > ?
+     WHERE t.date_doc = ''`,
+    day,
+  )!;
   return {
     invoices_remaining_cents: row.remaining,
     invoices_paid: row.paid,

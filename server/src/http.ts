@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { getSetting } from './db';
 import { documentDetail, listDocuments, searchClients } from './documents';
 import { badRequest, forbidden, HttpError, invalid, notFound } from './errors';
+import { toJson } from './json';
 import type { SageSync } from './sync';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -89,6 +90,9 @@ export async function buildApp(
   const app = (tls
     ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert } })
     : Fastify(common)) as unknown as FastifyInstance;
+
+  // Sums beyond 2^53 cents are BigInt: written out exactly.
+  app.setReplySerializer(toJson);
 
   // Bodies are JSON only: any other content type is refused (415) rather than read as text.
   app.removeContentTypeParser('text/plain');

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/db';
 import { startServer } from '../src/server';
+import { assertDerivedInStep } from './derived';
 import { grow, serverOptions, type Digests, type Grown } from './grown';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'grown-answers.json');
@@ -36,6 +37,10 @@ after(() => grown.close());
 test('a grown book answers every write and every read as recorded', () => {
   assert.ok(expected.length > 900, `${expected.length} recorded answers`);
   same(grown.digests, expected);
+});
+
+test('what the writes keep in step equals the same computed afresh from the rows', () => {
+  assertDerivedInStep(path.join(grown.dataDir, 'bravelo.sqlite'));
 });
 
 test('a data folder of the first schema opens and answers the same', async () => {
@@ -73,6 +78,7 @@ test('a data folder of the first schema opens and answers the same', async () =>
     const reopened = new Database(file, { readonly: true });
     assert.equal(reopened.pragma('user_version', { simple: true }), MIGRATIONS.length);
     reopened.close();
+    assertDerivedInStep(file);
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
