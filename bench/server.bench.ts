@@ -584,6 +584,9 @@ async function main(): Promise<void> {
       );
     };
     const api = `${server.base}/api/v1/caisse`;
+    // Both processes warmed up before the first measure.
+    await throughput(`${api}/summary?day=${TODAY}`, { token });
+    await throughput(`${bareSide.base}/bare/rows?n=1&from=5000`);
     const items = (answer: Record<string, unknown>) => (answer.items as unknown[]).length;
     await readMeasure('summary', `${api}/summary?day=${TODAY}`, () => 1);
     await readMeasure(

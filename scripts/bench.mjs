@@ -8,6 +8,11 @@ ensureNodeModules();
 const benches = [
   ['journal rendering (5 000 movements)', 'npx', ['jest', '--config', 'bench/jest.config.js']],
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
+  [
+    'reference server (100 000 movements on file, beside bare Fastify + SQLite)',
+    'npx',
+    ['tsx', 'bench/server.bench.ts'],
+  ],
 ];
 
 let failed = false;

@@ -58,21 +58,26 @@ const ORDER = 'date_doc DESC, type_doc DESC, piece DESC, doc_key';
 
 /**
  * The documents whose number, client code, client name or reference holds the folded text anywhere, with
- * their date, type and number. From three characters on, the trigram index finds the candidates; the texts
- * themselves decide.
+ * their date, type and number. From three characters on, the trigram index answers: a phrase of trigrams at
+ * consecutive places is exactly the text found anywhere in one of the columns. Shorter texts are looked for
+ * in every document's texts.
  */
-function searchMatches(folded: string): { sql: string; params: unknown[] } {
-  const anywhere =
-    'instr(t.piece, ?) > 0 OR instr(t.client_code, ?) > 0 OR instr(t.client_name, ?) > 0 OR instr(t.reference, ?) > 0';
-  const params = [folded, folded, folded, folded];
+function searchMatches(folded: string): { sql: string; params: unknown[]; indexed: boolean } {
   const columns = 't.doc_key, t.date_doc, t.type_doc, t.sort_piece AS piece';
   if ([...folded].length < 3) {
-    return { sql: `SELECT ${columns} FROM document_search_text t WHERE (${anywhere})`, params };
+    return {
+      sql: `SELECT ${columns} FROM document_search_text t
+            WHERE instr(t.piece, ?) > 0 OR instr(t.client_code, ?) > 0 OR instr(t.client_name, ?) > 0
+              OR instr(t.reference, ?) > 0`,
+      params: [folded, folded, folded, folded],
+      indexed: false,
+    };
   }
   return {
     sql: `SELECT ${columns} FROM document_search s JOIN document_search_text t ON t.id = s.rowid
-          WHERE document_search MATCH ? AND (${anywhere})`,
-    params: [`"${folded.replace(/"/g, '""')}"`, ...params],
+          WHERE document_search MATCH ?`,
+    params: [`"${folded.replace(/"/g, '""')}"`],
+    indexed: true,
   };
 }
 
@@ -132,18 +137,17 @@ export function listDocuments(db: Db, query: Record<string, string | undefined>)
 
   foldSearchTexts(db);
   const matches = searchMatches(fold(search));
-  // Only the matches are looked at; a document's status is its own, so it is read for each match only when
-  // asked for, and otherwise for the documents of the page alone.
+  // Only the matches are looked at, sorted by the keys they carry, and only the page's documents are read;
+  // a document's status is its own, so it is read for each match only when asked for.
   const matched = byStatus
     ? `SELECT ds.doc_key, ds.date_doc, ds.type_doc, ds.piece, ds.status
        FROM (${matches.sql}) t CROSS JOIN document_state ds ON ds.doc_key = t.doc_key`
     : matches.sql;
   const all = [...matches.params, ...params];
-  const rows = getAll<DocumentRow & { total: number }>(
+  const rows = getAll<DocumentRow>(
     db,
-    `SELECT ds.*, p.total FROM (
-       SELECT doc_key, date_doc, type_doc, piece, COUNT(*) OVER () AS total
-       FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?) p
+    `SELECT ds.* FROM (
+       SELECT doc_key FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?) p
      CROSS JOIN document_state ds ON ds.doc_key = p.doc_key
      ORDER BY ${ORDER.split(', ')
        .map((key) => `ds.${key}`)
@@ -153,8 +157,12 @@ export function listDocuments(db: Db, query: Record<string, string | undefined>)
     offset,
   );
   const total =
-    rows.length > 0
-      ? rows[0].total
+    matches.indexed && where.length === 0
+      ? getOne<{ n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM document_search WHERE document_search MATCH ?',
+          ...matches.params,
+        )!.n
       : getOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${matched}) ${clause}`, ...all)!.n;
   return { items: rows.map(documentRecord), total, limit, offset };
 }
