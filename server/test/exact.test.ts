@@ -23,31 +23,36 @@ function digits(text: string, field: string): string[] {
   return [...text.matchAll(new RegExp(`"${field}":(-?\\d+)[,}]`, 'g'))].map((match) => match[1]);
 }
 
-test('sums past 2^53 cents stay exact: balance, day totals, stored closing and its reclosing', async () => {
-  const ids: number[] = [];
-  for (let i = 0; i < 901; i++) {
-    const answer = await api.post(
+test('sums past 2^53 cents stay exact: balance, day totals, document, stored closing and its reclosing', async () => {
+  // Cash payments on one invoice (a client may pay ahead): 901 of the largest amount, then one cent.
+  const pay = (amount: string) =>
+    api.post(
       '/api/v1/caisse/mouvements',
       token,
-      movement({ kind: 'fonds', operation_day: DAY, amount: LARGEST }),
+      movement({ doc_key: 'FA00126', operation_day: DAY, amount }),
     );
+  for (let i = 0; i < 901; i++) {
+    const answer = await pay(LARGEST);
     assert.equal(answer.status, 201, answer.text);
   }
-  const cent = await api.post(
-    '/api/v1/caisse/mouvements',
-    token,
-    movement({ kind: 'fonds', operation_day: DAY, amount: '0.01' }),
-  );
-  ids.push(cent.json.item.id);
+  const cent = await pay('0.01');
+  assert.equal(cent.status, 201, cent.text);
   // 901 × 10^13 + 1 = 9 010 000 000 000 001 > 2^53 = 9 007 199 254 740 992.
   const sum = '9010000000000001';
 
   const summary = (await api.get('/api/v1/caisse/summary', token, { day: DAY })).text;
   assert.deepEqual(digits(summary, 'balance_cents'), [sum]);
   assert.deepEqual(digits(summary, 'cash_in_cents'), [sum]);
+  assert.deepEqual(digits(summary, 'payments_cents'), [sum]);
   assert.deepEqual(digits(summary, 'opening_cents'), ['0']);
   const daily = (await api.get('/api/v1/caisse/reports/daily', token, { day: DAY })).text;
   assert.deepEqual(digits(daily, 'balance_cents'), [sum]);
+  // FA00126: 2 000 000 cents, nothing paid in Sage.
+  assert.deepEqual(digits(cent.text, 'document_remaining_cents'), ['-9009999998000001']);
+  const document = (await api.get('/api/v1/caisse/document', token, { key: 'FA00126' })).text;
+  assert.deepEqual(digits(document, 'unreconciled_cents'), [sum]);
+  assert.deepEqual(digits(document, 'remaining_cents'), ['-9009999998000001']);
+  assert.match(document, /"status":"soldee"/);
   assert.deepEqual(
     digits((await api.get('/api/v1/caisse/summary', token, { day: TODAY })).text, 'opening_cents'),
     [sum],
@@ -61,7 +66,7 @@ test('sums past 2^53 cents stay exact: balance, day totals, stored closing and i
   assert.deepEqual(digits(listed, 'expected_cents'), [sum]);
 
   // Cancelling the cent on the closed day closes it again, exactly one cent lower.
-  const cancel = await api.post(`/api/v1/caisse/mouvements/${ids[0]}/annuler`, token, {
+  const cancel = await api.post(`/api/v1/caisse/mouvements/${cent.json.item.id}/annuler`, token, {
     reason: 'Erreur de saisie',
   });
   assert.equal(cancel.status, 200, cancel.text);
