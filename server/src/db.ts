@@ -454,7 +454,8 @@ const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
 /**
  * The statement of a SQL text, prepared once per connection. An `exact` statement reads integers as they are
  * stored, as BigInt, so that sums beyond 2^53 keep every cent (`exactRow` turns them back into numbers where
- * a number holds them exactly).
+ * a number holds them exactly). The statement is shared: run it to the end at once (get, all, run), and leave
+ * its modes (raw, pluck, safeIntegers) as they are.
  */
 export function statement(db: Db, sql: string, exact = false): Database.Statement {
   let cache = prepared.get(db);
