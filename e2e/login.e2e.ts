@@ -21,6 +21,8 @@ const SERVER_NAME = 'CAISSE-E2E';
 const COMPANY = 'Bravelo Démo SARL';
 const BRIDGE = 'http://127.0.0.1:8120';
 const RED = 'rgb(198, 40, 40)';
+/** A phone with its keyboard open. */
+const KEYBOARD = { width: 412, height: 600 } as const;
 
 /** The bearer tokens handed out to this page, so that the test can look for them in the clear. */
 function collectTokens(page: Page): string[] {
@@ -87,6 +89,7 @@ describe('with the bridge on this machine', () => {
     assert.equal(prefs.bravelo_lan_label, `${COMPANY} · ${SERVER_NAME}`);
     assert.equal(prefs.bravelo_username, 'caisse1');
     assert.equal(prefs.bravelo_owner, 'false');
+    assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
     // The tokens go to the secure store, never to the plain preference store.
     assert.equal(tokens.length, 2);
     for (const value of Object.values(prefs)) {
@@ -117,6 +120,60 @@ describe('with the bridge on this machine', () => {
     assert.equal(await page.getByTestId('login-page').count(), 1);
     await screenshot(page, 'login-tablet-wrong-password');
   });
+});
+
+describe('with the shop’s bridge answering from a new address', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack({ fallbackBridge: true, serverName: SERVER_NAME });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  for (const [name, viewport] of [
+    ['phone', PHONE],
+    ['keyboard', KEYBOARD],
+    ['tablet', TABLET],
+  ] as const) {
+    test(`${name}: the chip says so, nothing is tried unchosen, and choosing it signs in there`, async () => {
+      const page = await stack.newPage(viewport);
+      const signIns: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/auth/login')) signIns.push(new URL(r.url()).origin);
+      });
+      // This device signed in to the company's bridge before, at another address.
+      await page.addInitScript(
+        (known) => {
+          if (!localStorage.getItem('bravelo_known_bridges'))
+            localStorage.setItem('bravelo_known_bridges', known);
+        },
+        JSON.stringify([{ url: 'http://127.0.0.1:9', company: COMPANY }]),
+      );
+      await page.goto(stack.cloudUrl);
+
+      await waitForText(
+        page,
+        'login-info',
+        `Pont ${COMPANY} à une nouvelle adresse : choisissez-le pour l’utiliser.`,
+      );
+      const chip = page.getByTestId('login-bridge-chip');
+      assert.equal((await chip.innerText()).trim().endsWith(`${COMPANY} (nouvelle adresse)`), true);
+      assert.equal(await page.getByTestId('login-server').inputValue(), stack.cloudUrl);
+      const box = await page.getByTestId('login-info').boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, 'the message is out of view');
+      await screenshot(page, `login-${name}-new-address`);
+
+      await chip.click();
+      await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
+      await signIn(page, 'caisse1', DEMO_PASSWORD);
+      await waitForSignedIn(page);
+      assert.deepEqual(signIns, [BRIDGE, stack.cloudUrl]);
+      const prefs = await storedPreferences(page);
+      assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
+      assert.deepEqual(stack.pageErrors, []);
+    });
+  }
 });
 
 describe('with no bridge on the network', () => {

@@ -8,6 +8,7 @@ ensureNodeModules();
 const benches = [
   ['journal rendering (5 000 movements)', 'npx', ['jest', '--config', 'bench/jest.config.js']],
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
+  ['sign-in during a sign-in flood from another address', 'npx', ['tsx', 'bench/signin.bench.ts']],
   [
     'reference server (100 000 movements on file, beside bare Fastify + SQLite)',
     'npx',

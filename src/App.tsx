@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -55,6 +56,8 @@ export function CashApp({ api, screens }: CashAppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      {/* Dark icons on the light app bar, whatever the system's theme. */}
+      <StatusBar style="dark" />
       <PaperProvider theme={theme}>
         {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
         <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>

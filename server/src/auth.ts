@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from './db';
 import { localMoment } from './days';
-import { conflict, forbidden, invalid, notFound, tooMany, unauthorized } from './errors';
+import { conflict, forbidden, invalid, notFound, unauthorized } from './errors';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './signInLimits';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -35,8 +36,6 @@ interface AccountRow {
   active: number;
 }
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const LOGIN_MAX_FAILURES = 5;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
 
 /** "scrypt$N$r$p$salt$hash", with a salt of its own for every account. */
@@ -82,40 +81,35 @@ function checkPassword(password: unknown): string {
 export class Auth {
   // Stands in for the hash of an unknown account, so that a wrong name costs as long as a wrong password.
   private dummyHash: Promise<string> | null = null;
+  private readonly limiter: SignInLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly tokenTtlMs: number,
     private readonly companyName: () => string,
-  ) {}
+    limits: Partial<SignInLimits> = {},
+  ) {
+    this.limiter = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...limits }, () => this.now().getTime());
+  }
 
-  async login(username: unknown, password: unknown, side: Side) {
+  /** Signs in from a client address, within the limits of `SignInLimiter`. */
+  async login(username: unknown, password: unknown, side: Side, address: string) {
     if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
       throw invalid('Indiquez le compte et le mot de passe.');
     }
     const name = username.trim();
     if (name.length > 64 || password.length > 256) throw unauthorized('Compte ou mot de passe incorrect.');
 
-    // The attempt is counted before the password is checked, so that parallel guesses cannot overrun the
-    // limit; a successful sign-in then clears the account's count.
-    const attemptId = this.reserveAttempt(name);
-    const row = this.db
-      .prepare(
-        'SELECT id, username, password_hash, role, owner, can_edit, active FROM accounts WHERE username = ?',
-      )
-      .get(name) as AccountRow | undefined;
-    let valid: boolean;
-    if (row) {
-      valid = await verifyPassword(password, row.password_hash);
-    } else {
-      this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-      await verifyPassword(password, await this.dummyHash);
-      valid = false;
+    const ticket = this.limiter.admit(address, name);
+    let row: AccountRow;
+    try {
+      row = await this.accountWithPassword(name, password);
+      ticket.succeeded();
+    } finally {
+      ticket.release();
     }
-    if (!valid || !row) throw unauthorized('Compte ou mot de passe incorrect.');
 
-    this.db.prepare('DELETE FROM login_attempts WHERE username = ? OR id = ?').run(name, attemptId);
     const account = toAccount(row);
     if (!account.active)
       throw forbidden('Ce compte est désactivé. Adressez-vous au responsable de la caisse.');
@@ -142,25 +136,18 @@ export class Auth {
     };
   }
 
-  private reserveAttempt(name: string): number {
-    return this.db.transaction(() => {
-      const nowMs = this.now().getTime();
-      this.db.prepare('DELETE FROM login_attempts WHERE at_ms <= ?').run(nowMs - LOGIN_WINDOW_MS);
-      const rows = this.db
-        .prepare('SELECT at_ms FROM login_attempts WHERE username = ? ORDER BY at_ms')
-        .all(name) as { at_ms: number }[];
-      if (rows.length >= LOGIN_MAX_FAILURES) {
-        const waitMs = rows[0].at_ms + LOGIN_WINDOW_MS - nowMs;
-        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-        throw tooMany(
-          `Trop de tentatives de connexion pour ce compte. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        );
-      }
-      const result = this.db
-        .prepare('INSERT INTO login_attempts (username, at_ms) VALUES (?, ?)')
-        .run(name, nowMs);
-      return Number(result.lastInsertRowid);
-    })();
+  private async accountWithPassword(name: string, password: string): Promise<AccountRow> {
+    const row = this.db
+      .prepare(
+        'SELECT id, username, password_hash, role, owner, can_edit, active FROM accounts WHERE username = ?',
+      )
+      .get(name) as AccountRow | undefined;
+    if (row && (await verifyPassword(password, row.password_hash))) return row;
+    if (!row) {
+      this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+      await verifyPassword(password, await this.dummyHash);
+    }
+    throw unauthorized('Compte ou mot de passe incorrect.');
   }
 
   /** The account behind a bearer token issued on this side; 401 for anything else. */

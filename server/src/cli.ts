@@ -15,11 +15,24 @@ export const USAGE = `Usage: npm run server -- [options]
   --beacon-ip ADDRESS   address announced in beacons             BRAVELO_BEACON_IP
   --server-name NAME    server name of health and beacons        BRAVELO_SERVER_NAME   (host name)
 
+Connection limits:
+  --request-timeout-ms MS           whole request received within     BRAVELO_REQUEST_TIMEOUT_MS     30000
+  --headers-timeout-ms MS           headers and TLS handshake within  BRAVELO_HEADERS_TIMEOUT_MS     10000
+  --keep-alive-timeout-ms MS        idle kept-alive connection closed BRAVELO_KEEP_ALIVE_TIMEOUT_MS  10000
+  --max-connections-per-address N   open at once from one address     BRAVELO_MAX_CONNECTIONS_PER_ADDRESS  64
+
 Settings read from the environment only: BRAVELO_DEMO_PASSWORD (demo accounts, default "bravelo-demo"),
 BRAVELO_OWNER_USERNAME and BRAVELO_OWNER_PASSWORD (owner account made in an empty database without --demo).
 `;
 
 export class UsageError extends Error {}
+
+const CONNECTION_FLAGS = {
+  'request-timeout-ms': ['BRAVELO_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+  'headers-timeout-ms': ['BRAVELO_HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
+  'keep-alive-timeout-ms': ['BRAVELO_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs'],
+  'max-connections-per-address': ['BRAVELO_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress'],
+} as const;
 
 const FLAGS_WITH_VALUE = new Set([
   'data',
@@ -32,6 +45,7 @@ const FLAGS_WITH_VALUE = new Set([
   'web-root',
   'beacon-ip',
   'server-name',
+  ...Object.keys(CONNECTION_FLAGS),
 ]);
 
 function port(value: string, name: string): number {
@@ -98,6 +112,12 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): ServerOptions 
   if (beaconIp) options.beaconIp = beaconIp;
   const serverName = flag('server-name', 'BRAVELO_SERVER_NAME');
   if (serverName) options.serverName = serverName;
+  for (const [name, [envName, key]] of Object.entries(CONNECTION_FLAGS)) {
+    const value = flag(name, envName);
+    if (value === undefined) continue;
+    if (!/^[1-9]\d{0,8}$/.test(value)) throw new UsageError(`invalid --${name}: ${value}`);
+    options[key] = Number(value);
+  }
   if (env.BRAVELO_DEMO_PASSWORD) options.demoPassword = env.BRAVELO_DEMO_PASSWORD;
   if (env.BRAVELO_OWNER_PASSWORD) {
     options.ownerPassword = env.BRAVELO_OWNER_PASSWORD;

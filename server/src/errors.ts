@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
+    /** Headers sent with the refusal, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
     this.name = 'HttpError';
@@ -15,4 +17,6 @@ export const forbidden = (detail: string) => new HttpError(403, detail);
 export const notFound = (detail: string) => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
 export const invalid = (detail: string) => new HttpError(422, detail);
-export const tooMany = (detail: string) => new HttpError(429, detail);
+/** 429, with the number of seconds after which a new try can succeed. */
+export const tooMany = (detail: string, retryAfterSeconds: number) =>
+  new HttpError(429, detail, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });

@@ -1,16 +1,21 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { Account, Auth, Side } from './auth';
 import type { CashBook, WriteContext } from './cashbook';
+import { capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './connections';
 import type { Db } from './db';
 import { getSetting } from './db';
 import { documentDetail, listDocuments, searchClients } from './documents';
 import { badRequest, forbidden, HttpError, invalid, notFound } from './errors';
 import { toJson } from './json';
+import { parseJsonBody } from './jsonBody';
+import { clientAddress } from './signInLimits';
 import type { SageSync } from './sync';
+import { contentTypeOf, findWebFile } from './webFiles';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -35,6 +40,7 @@ export interface AppContext {
   /** Test hook: true when the answer to this successful write must be lost (the connection is cut). */
   dropAfterWrite: (info: WriteInfo) => boolean;
   webRoot: string | null;
+  connections: ConnectionLimits;
 }
 
 type Query = Record<string, string | undefined>;
@@ -66,6 +72,63 @@ function movementId(request: FastifyRequest): number {
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(0, 200);
 
+const unknownPath = (request: FastifyRequest) =>
+  notFound(`Chemin inconnu : ${request.method} ${pathOf(request)}.`);
+
+const INTERNAL_ERROR =
+  'Erreur interne du serveur. Réessayez ; si le problème continue, prévenez le responsable.';
+
+/** The status and French detail of a failure raised by the framework or by a library. */
+function refusalOf(error: unknown): { status: number; detail: string } | null {
+  const status = (error as { statusCode?: number }).statusCode;
+  const code = (error as { code?: string }).code ?? '';
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, detail: `Requête trop volumineuse : ${BODY_LIMIT / 1024} Kio au maximum.` };
+  }
+  if (status === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return {
+      status: 415,
+      detail: 'Le corps de la requête doit être du JSON (en-tête Content-Type: application/json).',
+    };
+  }
+  if (code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return { status: 414, detail: 'Adresse trop longue : un élément du chemin dépasse 100 caractères.' };
+  }
+  if (code === 'FST_ERR_BAD_URL') return { status: 400, detail: 'Adresse de requête invalide.' };
+  if (status === 400 || code.startsWith('FST_ERR_CTP')) {
+    return { status: 400, detail: 'Corps de requête illisible : un objet JSON est attendu.' };
+  }
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
+    return { status: 503, detail: 'Base de données momentanément occupée : réessayez dans un instant.' };
+  }
+  if (status === 405) return { status: 405, detail: 'Méthode non autorisée pour ce chemin.' };
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, detail: 'Requête refusée par le serveur.' };
+  }
+  return null;
+}
+
+/** Refusals written by Node's HTTP parser or time-outs, before Fastify sees a request. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Délai dépassé : la requête n’est pas arrivée à temps.'],
+  HPE_HEADER_OVERFLOW: [431, 'En-têtes de requête trop volumineux.'],
+};
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Requête HTTP invalide.'];
+  const body = JSON.stringify({ detail });
+  // As Node itself does: no answer of our own once an answer on this socket has begun.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 const MISSING_WEB = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><title>BRAVELO</title></head>
 <body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
@@ -80,22 +143,42 @@ export async function buildApp(
   side: Side,
   tls?: { key: string; cert: string },
 ): Promise<FastifyInstance> {
+  const timeouts = timeoutOptions(ctx.connections);
   // On close, idle connections go at once and requests under way are answered first.
   const common = {
     bodyLimit: BODY_LIMIT,
     logger: false,
     forceCloseConnections: 'idle' as const,
-    return503OnClosing: true,
+    // Fastify's own 503 while closing has no French detail: the onRequest hook below answers instead.
+    return503OnClosing: false,
+    ...timeouts.fastify,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error: unknown, request: FastifyRequest, reply: FastifyReply) =>
+      sendError(error, request, reply),
   };
   const app = (tls
-    ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert } })
-    : Fastify(common)) as unknown as FastifyInstance;
+    ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert, ...timeouts.node, ...timeouts.tls } })
+    : Fastify({ ...common, http: timeouts.node })) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, ctx.connections.maxConnectionsPerAddress);
 
   // Sums beyond 2^53 cents are BigInt: written out exactly.
   app.setReplySerializer(toJson);
 
   // Bodies are JSON only: any other content type is refused (415) rather than read as text.
   app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     ctx.log(
@@ -105,6 +188,7 @@ export async function buildApp(
 
   // Chrome asks before a page reaches a more private address; answer for the origins we trust.
   app.addHook('onRequest', async (request, reply) => {
+    if (closing) throw new HttpError(503, 'Serveur en cours d’arrêt : réessayez dans un instant.');
     const origin = request.headers.origin;
     if (
       request.method === 'OPTIONS' &&
@@ -123,61 +207,44 @@ export async function buildApp(
     maxAge: 600,
   });
 
-  app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send({ detail: error.detail });
-    const status = (error as { statusCode?: number }).statusCode;
-    const code = (error as { code?: string }).code ?? '';
-    if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .code(413)
-        .send({ detail: `Requête trop volumineuse : ${BODY_LIMIT / 1024} Kio au maximum.` });
+  function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
     }
-    if (status === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(415).send({
-        detail: 'Le corps de la requête doit être du JSON (en-tête Content-Type: application/json).',
-      });
-    }
-    if (status === 400 || code.startsWith('FST_ERR_CTP')) {
-      return reply.code(400).send({ detail: 'Corps de requête illisible : un objet JSON est attendu.' });
-    }
-    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') {
-      return reply
-        .code(503)
-        .send({ detail: 'Base de données momentanément occupée : réessayez dans un instant.' });
-    }
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: 'Requête refusée par le serveur.' });
-    }
+    const refusal = refusalOf(error);
+    if (refusal) return reply.code(refusal.status).send({ detail: refusal.detail });
     // The cause goes to the server's log only: the answer never shows internals.
     ctx.log(
       `${new Date().toISOString()} ${side} error ${request.method} ${pathOf(request)}: ${(error as Error)?.stack ?? String(error)}`,
     );
-    return reply.code(500).send({
-      detail: 'Erreur interne du serveur. Réessayez ; si le problème continue, prévenez le responsable.',
-    });
-  });
+    return reply.code(500).send({ detail: INTERNAL_ERROR });
+  }
+  app.setErrorHandler(sendError);
 
   const indexFile = ctx.webRoot ? path.join(ctx.webRoot, 'index.html') : null;
   const hasWeb = side === 'cloud' && indexFile !== null && fs.existsSync(indexFile);
 
-  app.setNotFoundHandler((request, reply) => {
-    const requestPath = pathOf(request);
-    if (
-      hasWeb &&
-      request.method === 'GET' &&
-      !requestPath.startsWith('/api/') &&
-      /text\/html/.test(request.headers.accept ?? '')
-    ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ detail: `Chemin inconnu : ${request.method} ${requestPath}.` });
+  app.setNotFoundHandler((request) => {
+    throw unknownPath(request);
   });
 
   if (hasWeb && ctx.webRoot) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(ctx.webRoot),
-      prefix: '/',
-      index: ['index.html'],
+    const root = fs.realpathSync(ctx.webRoot);
+    const acceptsHtml = (request: FastifyRequest) => /text\/html/.test(request.headers.accept ?? '');
+    // A path of the application's own (its router's) that matches no file gets index.html.
+    app.get('/*', async (request, reply) => {
+      const requestPath = request.url.split('?')[0];
+      if (requestPath.startsWith('/api/')) throw unknownPath(request);
+      const found =
+        (await findWebFile(root, requestPath)) ??
+        (acceptsHtml(request) ? await findWebFile(root, '/index.html') : null);
+      if (!found) throw unknownPath(request);
+      return reply
+        .type(contentTypeOf(found.file))
+        .header('Content-Length', found.size)
+        .header('Cache-Control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(found.file));
     });
   } else if (side === 'cloud') {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
@@ -223,7 +290,7 @@ export async function buildApp(
 
   app.post('/api/v1/auth/login', async (request) => {
     const body = bodyOf(request);
-    return ctx.auth.login(body.username, body.password, side);
+    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress));
   });
 
   app.get('/api/v1/caisse/meta', async (request) => {

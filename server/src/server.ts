@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { Auth, DEFAULT_TOKEN_TTL_MS } from './auth';
 import { beaconText, startBeacon } from './beacon';
 import { CashBook } from './cashbook';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { getSetting, openDatabase, type Db } from './db';
 import { DEMO_PASSWORD_DEFAULT, seedDemo, type DemoMode } from './demo';
 import { buildApp, type WriteInfo } from './http';
+import type { SignInLimits } from './signInLimits';
 import { loadCertificate } from './tls';
 import { SageSync } from './sync';
 
@@ -39,6 +41,16 @@ export interface ServerOptions {
   /** Server name of the health answer and the beacon; default the machine's name. */
   serverName?: string;
   tokenTtlMs?: number;
+  /** Whole request received within this; default 30 000 ms. */
+  requestTimeoutMs?: number;
+  /** Headers (and the cloud's TLS handshake) received within this; default 10 000 ms. */
+  headersTimeoutMs?: number;
+  /** Idle kept-alive connections closed after this; default 10 000 ms. */
+  keepAliveTimeoutMs?: number;
+  /** Connections open at once from one client address, per listener; default 64. */
+  maxConnectionsPerAddress?: number;
+  /** Sign-in limits (windowMs, failuresPerAccount, failuresPerAddress, checksPerAddress, checksInAll). */
+  signInLimits?: Partial<SignInLimits>;
   /** The clock; tests fix "today" with it. */
   now?: () => Date;
   /** One line per request; false for none; default stderr. */
@@ -94,6 +106,17 @@ const companyOf = (db: Db): Record<string, unknown> => {
   }
 };
 
+function connectionLimits(options: ServerOptions): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS };
+  for (const key of Object.keys(limits) as (keyof ConnectionLimits)[]) {
+    const value = options[key];
+    if (value === undefined) continue;
+    if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`${key} must be a positive integer`);
+    limits[key] = value;
+  }
+  return limits;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const memory = options.memory === true;
@@ -101,6 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? (() => new Date());
   const log = logger(options.log);
   const serverName = options.serverName ?? os.hostname();
+  const connections = connectionLimits(options);
 
   const db = openDatabase({ memory, dataDir });
   const closers: (() => unknown)[] = [() => db.close()];
@@ -120,7 +144,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const raison = company().raison;
       return typeof raison === 'string' ? raison : '';
     };
-    const auth = new Auth(db, now, options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, companyName);
+    const auth = new Auth(
+      db,
+      now,
+      options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      companyName,
+      options.signInLimits,
+    );
     const book = new CashBook(db, now);
     const sync = new SageSync(db, now, Math.max(0, options.syncDelayMs ?? 2000));
     closers.push(() => sync.close());
@@ -173,6 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return false;
       },
       webRoot: options.webRoot ?? null,
+      connections,
     };
 
     const listen = async (app: FastifyInstance, port: number) => {

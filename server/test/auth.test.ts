@@ -10,7 +10,12 @@ describe('sign-in', () => {
   let clock = NOON;
 
   before(async () => {
-    server = await start({ now: () => new Date(clock), tokenTtlMs: 3600_000 });
+    // Twelve checks at once from one address, so that the per-account count alone is what refuses.
+    server = await start({
+      now: () => new Date(clock),
+      tokenTtlMs: 3600_000,
+      signInLimits: { checksPerAddress: 12 },
+    });
   });
   after(() => server.close());
 

@@ -31,8 +31,11 @@ test('flags, their environment settings, and flags winning over the environment'
       '192.0.2.1',
       '--server-name',
       'SRV',
+      '--request-timeout-ms',
+      '20000',
+      '--max-connections-per-address=100',
     ],
-    { BRAVELO_CLOUD_PORT: '1', BRAVELO_DEMO_PASSWORD: 'pw-from-env' },
+    { BRAVELO_CLOUD_PORT: '1', BRAVELO_DEMO_PASSWORD: 'pw-from-env', BRAVELO_REQUEST_TIMEOUT_MS: '5' },
   );
   assert.deepEqual(options, {
     dataDir: '/tmp/b',
@@ -47,6 +50,8 @@ test('flags, their environment settings, and flags winning over the environment'
     webRoot: 'dist',
     beaconIp: '192.0.2.1',
     serverName: 'SRV',
+    requestTimeoutMs: 20000,
+    maxConnectionsPerAddress: 100,
     demoPassword: 'pw-from-env',
   });
   const fromEnv = parseCli([], {
@@ -56,7 +61,9 @@ test('flags, their environment settings, and flags winning over the environment'
     BRAVELO_DEMO: 'base',
     BRAVELO_ORIGINS: 'http://x:1, http://y:2',
     BRAVELO_OWNER_PASSWORD: 'secret-owner',
+    BRAVELO_KEEP_ALIVE_TIMEOUT_MS: '4000',
   });
+  assert.equal(fromEnv.keepAliveTimeoutMs, 4000);
   assert.equal(fromEnv.dataDir, 'd');
   assert.equal(fromEnv.memory, true);
   assert.equal(fromEnv.bridgePort, 1);
@@ -72,6 +79,8 @@ test('flags, their environment settings, and flags winning over the environment'
     ['serve'],
     ['--demo=maybe'],
     ['--sync-delay-ms', '-1'],
+    ['--request-timeout-ms', '0'],
+    ['--max-connections-per-address', 'many'],
   ]) {
     assert.throws(() => parseCli(argv, {}), UsageError, argv.join(' '));
   }

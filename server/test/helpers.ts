@@ -1,5 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
+import tls from 'node:tls';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 export const PASSWORD = 'bravelo-demo';
@@ -36,6 +38,8 @@ export interface Call {
   headers?: Record<string, string>;
   query?: Record<string, string>;
   agent?: http.Agent;
+  /** Local address of the client socket: another loopback address plays another device. */
+  localAddress?: string;
 }
 
 /** One HTTP(S) request to the server, trusting its own certificate. */
@@ -57,7 +61,13 @@ export function call(server: RunningServer, base: string, path: string, options:
   return new Promise((resolve, reject) => {
     const request = (secure ? https : http).request(
       url,
-      { method, headers, ca: secure ? server.certificate : undefined, agent: options.agent ?? false },
+      {
+        method,
+        headers,
+        ca: secure ? server.certificate : undefined,
+        agent: options.agent ?? false,
+        localAddress: options.localAddress,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -81,11 +91,11 @@ export function call(server: RunningServer, base: string, path: string, options:
 }
 
 /** Calls bound to one side of a server (the bridge or the cloud). */
-export function client(server: RunningServer, side: 'bridge' | 'cloud' = 'cloud') {
+export function client(server: RunningServer, side: 'bridge' | 'cloud' = 'cloud', localAddress?: string) {
   const base = side === 'bridge' ? server.bridgeUrl : server.cloudUrl;
   const api = {
     base,
-    call: (path: string, options: Call = {}) => call(server, base, path, options),
+    call: (path: string, options: Call = {}) => call(server, base, path, { localAddress, ...options }),
     async login(username: string, password = PASSWORD) {
       return api.call('/api/v1/auth/login', { body: { username, password } });
     },
@@ -127,4 +137,82 @@ export function movement(fields: Record<string, unknown>): Record<string, unknow
 export function noonOf(day: string): () => Date {
   const [y, m, d] = day.split('-').map(Number);
   return () => new Date(y, m - 1, d, 12, 0, 0);
+}
+
+export interface RawOutcome {
+  /** Everything the server sent, as text. */
+  received: string;
+  /** Milliseconds from the connection to its close by the server; null when the test had to close it. */
+  closedAfterMs: number | null;
+}
+
+/**
+ * A client of its own pace on a raw TCP socket, or a TLS one trusting the server: connects, writes each
+ * piece after its delay, and waits for the server to close, for at most `giveUpMs`.
+ */
+export function rawClient(
+  server: RunningServer,
+  side: 'bridge' | 'cloud',
+  options: {
+    pieces?: [delayMs: number, data: string | Buffer][];
+    tls?: boolean;
+    localAddress?: string;
+    giveUpMs?: number;
+  } = {},
+): { done: Promise<RawOutcome>; socket: net.Socket } {
+  const port = side === 'bridge' ? server.bridgePort : server.cloudPort;
+  const started = Date.now();
+  const tcp = net.connect({ host: '127.0.0.1', port, localAddress: options.localAddress });
+  const socket = options.tls ? tls.connect({ socket: tcp, host: '127.0.0.1', ca: server.certificate }) : tcp;
+  if (socket !== tcp) tcp.on('error', () => undefined);
+  const chunks: Buffer[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const done = new Promise<RawOutcome>((resolve) => {
+    let gaveUp = false;
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      timers.forEach(clearTimeout);
+      resolve({
+        received: Buffer.concat(chunks).toString('utf8'),
+        closedAfterMs: gaveUp ? null : Date.now() - started,
+      });
+    });
+    timers.push(
+      setTimeout(() => {
+        gaveUp = true;
+        socket.destroy();
+      }, options.giveUpMs ?? 5000),
+    );
+  });
+  socket.once(options.tls ? 'secureConnect' : 'connect', () => {
+    let at = 0;
+    for (const [delayMs, data] of options.pieces ?? []) {
+      at += delayMs;
+      timers.push(setTimeout(() => socket.writable && socket.write(data), at));
+    }
+  });
+  return { done, socket };
+}
+
+/** The status, headers and JSON of the first answer in raw text received from a server. */
+export function parseAnswer(received: string): {
+  status: number;
+  headers: Record<string, string>;
+  json: any;
+} {
+  const [head, ...rest] = received.split('\r\n\r\n');
+  const [statusLine, ...lines] = head.split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(rest.join('\r\n\r\n'));
+  } catch {
+    json = undefined;
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, json };
 }

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LoginPageProps } from '../App';
 import { AppTextInput } from '../ui/AppTextInput';
 import { brand, fonts } from '../ui/theme';
-import { bridgeName, useLogin, type Discover } from './useLogin';
+import { useLogin, type Discover } from './useLogin';
 
 export const LOGIN_NOTE =
   'Activez BRAVELO dans le bridge Windows MERIDOSTAN. Sur le même réseau, les pièces Sage sont lues en local ; le journal reste sur le cloud.';
@@ -81,7 +81,7 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
                   style={[styles.chip, selected ? styles.chipSelected : null]}
                   testID="login-bridge-chip"
                 >
-                  {bridgeName(bridge)}
+                  {login.chipLabel(bridge)}
                 </Chip>
               );
             })}

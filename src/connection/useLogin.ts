@@ -3,21 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
+import { automaticBridge, readKnownBridges, standingOf, type KnownBridge } from '../core/knownBridges';
 import { useMounted } from '../ui/useMounted';
 import type { LanBridge } from './lanDiscovery';
 
 export const SEARCHING_TEXT = 'Recherche du pont MERIDOSTAN…';
 export const CLOUD_ONLY_TEXT =
   'Connecté au cloud. Activez le réseau local sur le pont pour accélérer les pièces.';
+export const SEVERAL_BRIDGES_TEXT = 'Plusieurs ponts détectés : choisissez le vôtre.';
+export const NEW_ADDRESS_LABEL = 'nouvelle adresse';
 
 /** The bridge's name for the cashier: its company, or its address when it has none. */
 export function bridgeName(bridge: LanBridge): string {
   return bridge.company !== '' ? bridge.company : bridge.url;
-}
-
-/** The cash-enabled bridge first, else the first one; lists come sorted cash-first already. */
-export function pickBridge(bridges: readonly LanBridge[]): LanBridge | null {
-  return bridges.find((b) => b.cash) ?? bridges[0] ?? null;
 }
 
 export function noBridgeText(cloudBase: string): string {
@@ -26,6 +24,33 @@ export function noBridgeText(cloudBase: string): string {
 
 export function detectedText(bridge: LanBridge): string {
   return `Pont détecté : ${bridgeName(bridge)}${bridge.server !== '' ? ` (${bridge.server})` : ''}`;
+}
+
+export function newAddressText(bridge: LanBridge): string {
+  return `Pont ${bridgeName(bridge)} à une ${NEW_ADDRESS_LABEL} : choisissez-le pour l’utiliser.`;
+}
+
+export function noCashText(bridge: LanBridge): string {
+  return `${detectedText(bridge)}, sans service caisse.`;
+}
+
+/**
+ * What a detection proposes. A bridge is selected (and its address put in the field, where a sign-in would
+ * also try it as typed) only when a sign-in without a choice would use it: the password must not go to
+ * whichever device answered the probe.
+ */
+export function detectionOutcome(
+  found: readonly LanBridge[],
+  known: readonly KnownBridge[],
+  defaultCloudBase: string,
+): { selected: LanBridge | null; server: string; info: string } {
+  const { bridge, ambiguous } = automaticBridge(found, known);
+  if (bridge) return { selected: bridge, server: bridge.url, info: detectedText(bridge) };
+  const cloud = { selected: null, server: defaultCloudBase };
+  if (found.length === 0) return { ...cloud, info: noBridgeText(defaultCloudBase) };
+  if (ambiguous) return { ...cloud, info: SEVERAL_BRIDGES_TEXT };
+  const cash = found.find((b) => b.cash);
+  return { ...cloud, info: cash ? newAddressText(cash) : noCashText(found[0]) };
 }
 
 export function chosenText(bridge: LanBridge): string {
@@ -53,6 +78,8 @@ export interface LoginState {
   infoText: string;
   selectedBridge: LanBridge | null;
   bridges: LanBridge[];
+  /** A chip's label: the bridge's name, and whether it is a known company at a new address. */
+  chipLabel: (bridge: LanBridge) => string;
   detect: () => Promise<void>;
   chooseBridge: (bridge: LanBridge) => void;
   signIn: () => Promise<void>;
@@ -69,6 +96,7 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
   const [infoText, setInfoText] = useState('');
   const [selectedBridge, setSelectedBridge] = useState<LanBridge | null>(null);
   const [bridges, setBridges] = useState<LanBridge[]>([]);
+  const [known, setKnown] = useState<KnownBridge[]>([]);
 
   // Flags read by the handlers themselves, so that a keyboard submit or a double tap landing before the
   // next render cannot start a second run.
@@ -82,18 +110,17 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
     setErrorText('');
     setInfoText(SEARCHING_TEXT);
     try {
-      const found = await (discover ? discover() : api.discovery().discover());
+      const [found, knownNow] = await Promise.all([
+        discover ? discover() : api.discovery().discover(),
+        readKnownBridges(api.platform.preferences),
+      ]);
       if (!mounted()) return;
-      const chosen = pickBridge(found);
+      const outcome = detectionOutcome(found, knownNow, api.defaultCloudBase);
       setBridges(found);
-      setSelectedBridge(chosen);
-      if (chosen) {
-        setServer(chosen.url);
-        setInfoText(detectedText(chosen));
-      } else {
-        setServer(api.defaultCloudBase);
-        setInfoText(noBridgeText(api.defaultCloudBase));
-      }
+      setKnown(knownNow);
+      setSelectedBridge(outcome.selected);
+      setServer(outcome.server);
+      setInfoText(outcome.info);
     } catch (error) {
       if (!mounted()) return;
       setInfoText('');
@@ -130,6 +157,14 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
     }
   }, [api, server, account, password, selectedBridge, onLoggedIn, mounted]);
 
+  const chipLabel = useCallback(
+    (bridge: LanBridge) =>
+      standingOf(bridge, known) === 'newAddress'
+        ? `${bridgeName(bridge)} (${NEW_ADDRESS_LABEL})`
+        : bridgeName(bridge),
+    [known],
+  );
+
   // Look for a bridge once, right after the screen is first shown.
   const started = useRef(false);
   useEffect(() => {
@@ -151,6 +186,7 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
     infoText,
     selectedBridge,
     bridges,
+    chipLabel,
     detect,
     chooseBridge,
     signIn,

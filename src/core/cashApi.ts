@@ -3,9 +3,10 @@ import { LanDiscovery, type LanBridge, type LanDiscoveryOptions } from '../conne
 import type { HttpResponse, Platform } from '../platform/types';
 import { AppError } from './errors';
 import { isMap, mapOf, text, type JsonMap } from './format';
+import { redirectText } from './httpErrors';
 import { PREF } from './prefs';
-import { PATHS, queryString, type Query } from './records';
-import { attachLan, clearLan, login } from './signIn';
+import { PATHS, dayText, queryString, type Query } from './records';
+import { attachLan, clearLan, login, type SignInSession } from './signIn';
 import { decodeUtf8, encodeUtf8 } from './utf8';
 
 export const NO_SESSION_TEXT = 'Pont local indisponible et aucune session cloud.';
@@ -46,7 +47,7 @@ function withQuery(url: string, query: QueryInput | undefined): string {
   return list.length === 0 ? url : `${url}?${queryString(list)}`;
 }
 
-export class CashApi {
+export class CashApi implements SignInSession {
   cloudBase: string;
   lanBase = '';
   token = '';
@@ -178,7 +179,9 @@ export class CashApi {
     return this.decode(response);
   }
 
+  /** Only a 2xx answer is a result; a redirect is never one, whatever its body says. */
   decode(response: HttpResponse): JsonMap {
+    if (response.status >= 300 && response.status < 400) throw new AppError(redirectText(response.status));
     let parsed: unknown;
     try {
       parsed = JSON.parse(decodeUtf8(response.body, true));
@@ -186,7 +189,7 @@ export class CashApi {
       throw new AppError(`Réponse serveur illisible (${response.status}).`);
     }
     const object = isMap(parsed) ? { ...parsed } : {};
-    if (response.status < 400) return object;
+    if (response.status >= 200 && response.status < 300) return object;
     const detail = object.detail;
     if (detail !== undefined && detail !== null) throw new AppError(text(detail));
     throw new AppError(`Erreur du serveur (${response.status}).`);
@@ -198,13 +201,14 @@ export class CashApi {
     const answer = await this.get(PATHS.meta);
     this.societe = mapOf(answer.societe);
     this.canEditMovements = this.owner ? true : answer.can_edit_cash_movements === true;
-    this.lockedUntil = answer.locked_until === undefined || answer.locked_until === null ? '' : text(answer.locked_until);
+    this.lockedUntil = dayText(answer.locked_until);
     return answer;
   }
 
   isDayClosed(day: unknown): boolean {
-    const value = text(day).trim();
-    if (value === '' || this.lockedUntil === '') return false;
-    return value <= this.lockedUntil;
+    const value = dayText(text(day).trim());
+    const lockedUntil = dayText(this.lockedUntil);
+    if (value === '' || lockedUntil === '') return false;
+    return value <= lockedUntil;
   }
 }

@@ -8,4 +8,6 @@ export const PREF = {
   owner: 'bravelo_owner',
   canEditMovements: 'bravelo_can_edit_movements',
   lanLabel: 'bravelo_lan_label',
+  /** The bridges this device signed in to, one per company, most recent first (JSON). */
+  knownBridges: 'bravelo_known_bridges',
 } as const;

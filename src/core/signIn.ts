@@ -1,8 +1,9 @@
 // Signing in against a bridge on the local network, the cloud, or both.
 import { LanBridge } from '../connection/lanDiscovery';
-import type { CashApi } from './cashApi';
+import type { HttpResponse, Platform } from '../platform/types';
 import { AppError } from './errors';
 import { text, type JsonMap } from './format';
+import { automaticBridge, readKnownBridges, rememberBridge } from './knownBridges';
 import { PREF } from './prefs';
 import { PATHS } from './records';
 import { encodeUtf8 } from './utf8';
@@ -30,27 +31,50 @@ export function isPrivateHttp(address: string): boolean {
   return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
 }
 
+/**
+ * What the sign-in needs of the session: its fields, its platform and time limits, and three of its
+ * operations. `CashApi` is one; this module never imports it.
+ */
+export interface SignInSession {
+  cloudBase: string;
+  lanBase: string;
+  token: string;
+  lanToken: string;
+  username: string;
+  company: string;
+  owner: boolean;
+  canEditMovements: boolean;
+  lanActive: boolean;
+  lanLabel: string;
+  readonly platform: Platform;
+  readonly defaultCloudBase: string;
+  readonly timeouts: { readonly cloudLoginMs: number; readonly bridgeLoginMs: number };
+  decode(response: HttpResponse): JsonMap;
+  clearLan(): Promise<void>;
+  discovery(): { discover(): Promise<LanBridge[]> };
+}
+
 async function signInRequest(
-  api: CashApi,
+  session: SignInSession,
   base: string,
   username: string,
   password: string,
   timeoutMs: number,
 ): Promise<JsonMap> {
-  const response = await api.platform.http.send({
+  const response = await session.platform.http.send({
     method: 'POST',
     url: base + PATHS.login,
     headers: { 'Content-Type': 'application/json' },
     body: encodeUtf8(JSON.stringify({ username: username.trim(), password })),
     timeoutMs,
   });
-  return api.decode(response);
+  return session.decode(response);
 }
 
 /** An empty token is stored as no token at all: it reads back as "" either way. */
-async function storeToken(api: CashApi, key: string, token: string): Promise<void> {
-  if (token === '') await api.platform.secureStore.remove(key);
-  else await api.platform.secureStore.set(key, token);
+async function storeToken(session: SignInSession, key: string, token: string): Promise<void> {
+  if (token === '') await session.platform.secureStore.remove(key);
+  else await session.platform.secureStore.set(key, token);
 }
 
 function labelOf(bridge: LanBridge): string {
@@ -58,61 +82,114 @@ function labelOf(bridge: LanBridge): string {
   return bridge.server !== '' ? `${name} · ${bridge.server}` : name;
 }
 
+interface Rights {
+  owner: boolean;
+  canEditMovements: boolean;
+}
+
+function rightsOf(answer: JsonMap): Rights {
+  const owner = answer.account_owner === true;
+  return { owner, canEditMovements: owner || answer.can_edit_cash_movements === true };
+}
+
+/** The rights of a sign-in answer, or null when it tells none. */
+function statedRights(answer: JsonMap): Rights | null {
+  const states = (key: string) => answer[key] !== undefined && answer[key] !== null;
+  return states('account_owner') || states('can_edit_cash_movements') ? rightsOf(answer) : null;
+}
+
+function applyRights(session: SignInSession, rights: Rights): void {
+  session.owner = rights.owner;
+  session.canEditMovements = rights.canEditMovements;
+}
+
+/** attachLan, giving the bridge's sign-in answer back to the sign-in. */
+async function attach(
+  session: SignInSession,
+  bridge: LanBridge,
+  username: string,
+  password: string,
+): Promise<JsonMap> {
+  const answer = await signInRequest(session, bridge.url, username, password, session.timeouts.bridgeLoginMs);
+  if (answer.role !== 'caisse') throw new AppError(BRIDGE_ROLE_TEXT);
+  const prefs = session.platform.preferences;
+  session.lanBase = bridge.url;
+  session.lanToken = text(answer.token);
+  session.lanActive = session.lanToken !== '';
+  session.lanLabel = labelOf(bridge);
+  await prefs.setString(PREF.lanBase, session.lanBase);
+  await storeToken(session, PREF.lanToken, session.lanToken);
+  await prefs.setString(PREF.lanLabel, session.lanLabel);
+  await rememberBridge(prefs, bridge);
+  return answer;
+}
+
 export async function attachLan(
-  api: CashApi,
+  session: SignInSession,
   bridge: LanBridge,
   username: string,
   password: string,
 ): Promise<void> {
-  const answer = await signInRequest(api, bridge.url, username, password, api.timeouts.bridgeLoginMs);
-  if (answer.role !== 'caisse') throw new AppError(BRIDGE_ROLE_TEXT);
-  api.lanBase = bridge.url;
-  api.lanToken = text(answer.token);
-  api.lanActive = api.lanToken !== '';
-  api.lanLabel = labelOf(bridge);
-  await api.platform.preferences.setString(PREF.lanBase, api.lanBase);
-  await storeToken(api, PREF.lanToken, api.lanToken);
-  await api.platform.preferences.setString(PREF.lanLabel, api.lanLabel);
+  await attach(session, bridge, username, password);
 }
 
-export async function clearLan(api: CashApi): Promise<void> {
-  api.lanBase = '';
-  api.lanToken = '';
-  api.lanLabel = '';
-  api.lanActive = false;
-  await api.platform.preferences.remove(PREF.lanBase);
-  await api.platform.secureStore.remove(PREF.lanToken);
-  await api.platform.preferences.remove(PREF.lanLabel);
+export async function clearLan(session: SignInSession): Promise<void> {
+  session.lanBase = '';
+  session.lanToken = '';
+  session.lanLabel = '';
+  session.lanActive = false;
+  await session.platform.preferences.remove(PREF.lanBase);
+  await session.platform.secureStore.remove(PREF.lanToken);
+  await session.platform.preferences.remove(PREF.lanLabel);
 }
 
+interface Attached {
+  bridge: LanBridge;
+  answer: JsonMap;
+}
+
+async function tryAttach(
+  session: SignInSession,
+  bridge: LanBridge,
+  username: string,
+  password: string,
+): Promise<Attached | null> {
+  try {
+    return { bridge, answer: await attach(session, bridge, username, password) };
+  } catch {
+    // A bridge that refuses is passed over silently: the cloud's outcome is what the cashier sees.
+    return null;
+  }
+}
+
+/**
+ * The password goes to at most one discovered bridge, never to one after another: a device that answers
+ * the probe must not collect it. A chosen bridge and a typed private address are the cashier's own, in
+ * that order.
+ */
 async function bridgeStep(
-  api: CashApi,
+  session: SignInSession,
   address: string,
   username: string,
   password: string,
   chosenBridge: LanBridge | null,
   isPrivate: boolean,
-): Promise<LanBridge | null> {
-  const candidates = chosenBridge ? [chosenBridge] : await api.discovery().discover();
-  for (const candidate of candidates) {
-    if (!candidate.cash) continue;
-    try {
-      await attachLan(api, candidate, username, password);
-      return candidate;
-    } catch {
-      // A bridge that refuses the account is skipped silently; the next one may accept it.
-    }
+): Promise<Attached | null> {
+  let first: LanBridge | null;
+  if (chosenBridge) {
+    first = chosenBridge.cash ? chosenBridge : null;
+  } else {
+    const found = await session.discovery().discover();
+    first = automaticBridge(found, await readKnownBridges(session.platform.preferences)).bridge;
   }
-  if (isPrivate) {
-    const typed = new LanBridge(address, '', '', true);
-    await attachLan(api, typed, username, password);
-    return typed;
-  }
-  return null;
+  const attached = first ? await tryAttach(session, first, username, password) : null;
+  // The same address again would only repeat the refusal, and count twice against the account's tries.
+  if (attached || !isPrivate || first?.url === address) return attached;
+  return tryAttach(session, new LanBridge(address, '', '', true), username, password);
 }
 
 export async function login(
-  api: CashApi,
+  session: SignInSession,
   address: string,
   username: string,
   password: string,
@@ -121,50 +198,62 @@ export async function login(
   const normalised = address.trim().replace(/\/+$/, '');
   const isPrivate = isPrivateHttp(normalised);
   if (!normalised.startsWith('https://') && !isPrivate) throw new AppError(HTTPS_REQUIRED_TEXT);
-  api.cloudBase = isPrivate ? api.defaultCloudBase : normalised;
+  session.cloudBase = isPrivate ? session.defaultCloudBase : normalised;
 
-  let bridge: LanBridge | null = null;
+  let attached: Attached | null = null;
   try {
-    bridge = await bridgeStep(api, normalised, username, password, chosenBridge, isPrivate);
+    attached = await bridgeStep(session, normalised, username, password, chosenBridge, isPrivate);
   } catch {
-    bridge = null;
+    attached = null;
   }
-  if (!bridge) await api.clearLan();
+  if (!attached) await session.clearLan();
 
   let cloudFailed = false;
   let cloudSignedIn = false;
   try {
-    const answer = await signInRequest(api, api.cloudBase, username, password, api.timeouts.cloudLoginMs);
+    const answer = await signInRequest(
+      session,
+      session.cloudBase,
+      username,
+      password,
+      session.timeouts.cloudLoginMs,
+    );
     if (answer.role === 'caisse') {
       cloudSignedIn = true;
-      api.token = text(answer.token);
-      api.username =
+      session.token = text(answer.token);
+      session.username =
         answer.username === undefined || answer.username === null ? username.trim() : text(answer.username);
-      api.company = text(answer.company);
-      api.owner = answer.account_owner === true;
-      api.canEditMovements = api.owner ? true : answer.can_edit_cash_movements === true;
-    } else if (!bridge) {
+      session.company = text(answer.company);
+      applyRights(session, rightsOf(answer));
+    } else if (!attached) {
       throw new AppError(STOREKEEPER_TEXT);
     }
   } catch (error) {
-    if (!bridge) throw error;
+    if (!attached) throw error;
     cloudFailed = true;
   }
 
-  if (!cloudSignedIn) {
-    // Bridge only: the bridge vouched for the account; the owner flag keeps its previous value unless the
-    // cloud could not be asked at all.
-    api.username = username.trim();
-    api.canEditMovements = true;
-    if (cloudFailed) api.owner = true;
+  if (!cloudSignedIn && attached) {
+    session.username = username.trim();
+    // The bridge's own word on the account's rights, when it gives one; a plain cashier must not become
+    // owner because the cloud could not be asked.
+    const rights = statedRights(attached.answer);
+    if (rights) {
+      applyRights(session, rights);
+    } else {
+      // Bridge only, and the bridge tells no rights: the owner flag keeps its previous value unless the
+      // cloud could not be asked at all.
+      session.canEditMovements = true;
+      if (cloudFailed) session.owner = true;
+    }
   }
 
-  const prefs = api.platform.preferences;
-  await prefs.setString(PREF.base, api.cloudBase);
-  await storeToken(api, PREF.token, api.token);
-  await prefs.setString(PREF.username, api.username);
-  await prefs.setString(PREF.company, api.company);
-  await prefs.setBool(PREF.owner, api.owner);
-  await prefs.setBool(PREF.canEditMovements, api.canEditMovements);
-  return bridge;
+  const prefs = session.platform.preferences;
+  await prefs.setString(PREF.base, session.cloudBase);
+  await storeToken(session, PREF.token, session.token);
+  await prefs.setString(PREF.username, session.username);
+  await prefs.setString(PREF.company, session.company);
+  await prefs.setBool(PREF.owner, session.owner);
+  await prefs.setBool(PREF.canEditMovements, session.canEditMovements);
+  return attached ? attached.bridge : null;
 }

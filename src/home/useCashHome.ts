@@ -4,9 +4,10 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
-import { isoDay, parseIso, text, today, type JsonMap } from '../core/format';
+import { isoDay, parseIso, today, type JsonMap } from '../core/format';
 import {
   dayQuery,
+  dayText,
   documentsTabQuery,
   itemsOf,
   journalTabQuery,
@@ -353,7 +354,7 @@ export class HomeController {
         const items = itemsOf(answer);
         if (!this.alive) return '';
         // The journal's own lock marker is newer than the meta's: it wins when the server sends one.
-        const lockedUntil = text(answer.locked_until);
+        const lockedUntil = dayText(answer.locked_until);
         if (lockedUntil !== '') api.lockedUntil = lockedUntil;
         this.set({
           meta,

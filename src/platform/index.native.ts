@@ -1,18 +1,20 @@
-// The Android platform. Thin on purpose: every service maps onto one Expo module or react-native-udp.
+// The Android platform. Thin on purpose: every service maps onto one Expo module, NetInfo or react-native-udp.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
 import * as ExpoCrypto from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
-import * as Network from 'expo-network';
 import * as Print from 'expo-print';
 import * as SecureStoreModule from 'expo-secure-store';
+import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
+import { isIpv4 } from '../connection/lanDiscovery';
 import { AppError } from '../core/errors';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';
-import type { Datagram, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
+import type { Datagram, HttpOptions, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
 
 const preferences: PreferenceStore = {
   getString: async (key) => AsyncStorage.getItem(key),
@@ -138,17 +140,23 @@ const udp: Udp = {
 
 // ---- interfaces ------------------------------------------------------------------------------------------------
 
+// The app reads addresses only: NetInfo must not probe a public host for "internet reachability".
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+// NetInfo's details give the Wi-Fi address (from the Wi-Fi service) and the Ethernet one (the first IPv4
+// interface address that is not loopback); a till may have either, or both.
 async function ipv4Addresses(): Promise<string[]> {
-  // expo-network gives the address of the main interface only, or 0.0.0.0 when it has none.
-  const address = (await Network.getIpAddressAsync()).trim();
-  const parts = address.split('.');
-  const usable =
-    parts.length === 4 &&
-    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255) &&
-    address !== '0.0.0.0' &&
-    !address.startsWith('127.') &&
-    !address.startsWith('169.254.');
-  return usable ? [address] : [];
+  const states = await Promise.all([NetInfo.fetch('wifi'), NetInfo.fetch('ethernet')]);
+  const found = new Set<string>();
+  for (const state of states) {
+    const details = state.details as { ipAddress?: unknown } | null;
+    const address = typeof details?.ipAddress === 'string' ? details.ipAddress.trim() : '';
+    // Wi-Fi switched off reads as 0.0.0.0; a link-local address means no network was joined.
+    if (!isIpv4(address) || address === '0.0.0.0') continue;
+    if (address.startsWith('127.') || address.startsWith('169.254.')) continue;
+    found.add(address);
+  }
+  return [...found];
 }
 
 // ---- print and share -------------------------------------------------------------------------------------------
@@ -181,9 +189,11 @@ function cacheFile(fileName: string, bytes: Uint8Array): File {
 
 installTextDecoderFallback();
 
-export function createPlatform(): Platform {
+/** `options`: the HTTP client's size cap. */
+export function createPlatform(options: HttpOptions = {}): Platform {
   return {
-    http: createFetchHttp(),
+    // Expo's fetch streams the body and honours redirect: 'manual'; React Native's own follows redirects.
+    http: createFetchHttp(expoFetch as unknown as Parameters<typeof createFetchHttp>[0], options),
     preferences,
     secureStore,
     udp,

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { decodeUtf8, encodeUtf8 } from '../core/utf8';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
-import type { Platform, PreferenceStore, SecureStore } from './types';
+import type { HttpOptions, Platform, PreferenceStore, SecureStore } from './types';
 
 const preferences: PreferenceStore = {
   getString: async (key) => AsyncStorage.getItem(key),
@@ -286,9 +286,10 @@ async function fetchBytes(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export function createPlatform(): Platform {
+/** `options`: the HTTP client's size cap. */
+export function createPlatform(options: HttpOptions = {}): Platform {
   return {
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, options),
     preferences,
     secureStore: secureStoreForThisPage(),
     udp: null,

@@ -9,9 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { TimeoutError } from '../core/errors';
+import { BodyCollector, maxResponseBytes } from './responseBody';
 import type {
   Datagram,
   HttpClient,
+  HttpOptions,
   HttpRequest,
   HttpResponse,
   Platform,
@@ -34,14 +36,16 @@ export interface NodePlatform extends Platform {
   shared: CapturedFile[];
 }
 
-export interface NodePlatformOptions extends Partial<Platform> {
+export interface NodePlatformOptions extends Partial<Platform>, HttpOptions {
   /** A certificate (PEM) to trust for HTTPS, such as a test server's self-signed one. */
   ca?: string | Buffer;
   /** Keep the stores in this JSON file instead of memory. */
   storeFile?: string;
 }
 
-export function createNodeHttp(ca?: string | Buffer): HttpClient {
+/** No redirect is followed (Node's client never does); the body is read under the size cap. */
+export function createNodeHttp(ca?: string | Buffer, options: HttpOptions = {}): HttpClient {
+  const limit = maxResponseBytes(options);
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
@@ -53,6 +57,10 @@ export function createNodeHttp(ca?: string | Buffer): HttpClient {
           settled = true;
           clearTimeout(timer);
           fn();
+        };
+        const fail = (error: unknown): void => {
+          finish(() => reject(error));
+          req.destroy();
         };
         const req = lib.request(
           url,
@@ -66,25 +74,33 @@ export function createNodeHttp(ca?: string | Buffer): HttpClient {
             agent: false,
           },
           (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            const headers: Record<string, string> = {};
+            for (const [key, value] of Object.entries(res.headers)) {
+              if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+            }
+            const collector = new BodyCollector(limit);
+            try {
+              collector.checkDeclared(headers);
+            } catch (error) {
+              fail(error);
+              return;
+            }
+            res.on('data', (chunk: Buffer) => {
+              if (settled) return;
+              try {
+                collector.add(chunk);
+              } catch (error) {
+                fail(error);
+              }
+            });
             res.on('error', (error) => finish(() => reject(error)));
             res.on('end', () =>
-              finish(() => {
-                const headers: Record<string, string> = {};
-                for (const [key, value] of Object.entries(res.headers)) {
-                  if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
-                }
-                resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-              }),
+              finish(() => resolve({ status: res.statusCode ?? 0, headers, body: collector.bytes() })),
             );
           },
         );
         // The limit covers the whole exchange; a late answer after it is dropped with the socket.
-        const timer = setTimeout(() => {
-          finish(() => reject(new TimeoutError()));
-          req.destroy();
-        }, request.timeoutMs);
+        const timer = setTimeout(() => fail(new TimeoutError()), request.timeoutMs);
         req.on('error', (error) => finish(() => reject(error)));
         if (request.body) req.write(Buffer.from(request.body));
         req.end();
@@ -228,7 +244,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const shared: CapturedFile[] = [];
   const storeFile = options.storeFile;
   return {
-    http: options.http ?? createNodeHttp(options.ca),
+    http: options.http ?? createNodeHttp(options.ca, { maxResponseBytes: options.maxResponseBytes }),
     preferences: options.preferences ?? memoryPreferences(storeFile ? `${storeFile}.prefs.json` : undefined),
     secureStore: options.secureStore ?? memorySecureStore(storeFile ? `${storeFile}.secure.json` : undefined),
     udp: options.udp === undefined ? nodeUdp : options.udp,

@@ -17,8 +17,19 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** Rejects with a TimeoutError when the whole exchange takes longer than `timeoutMs`. */
+  /**
+   * Rejects with a TimeoutError when the whole exchange takes longer than `timeoutMs`, and with a
+   * ResponseTooLargeError as soon as the answer's body passes the client's size cap. Never follows a redirect.
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** 16 MB: far above any answer of the cash book, far below what a phone can hold twice. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 16 * 1024 * 1024;
+
+export interface HttpOptions {
+  /** The most body bytes read from one answer; default DEFAULT_MAX_RESPONSE_BYTES. */
+  maxResponseBytes?: number;
 }
 
 /** Texts and booleans. */

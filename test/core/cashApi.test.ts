@@ -1,7 +1,10 @@
 import { CashApi, NO_SESSION_TEXT } from '../../src/core/cashApi';
 import { AppError, clean, TIMEOUT_TEXT } from '../../src/core/errors';
 import { PREF } from '../../src/core/prefs';
-import { createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
+import { createNodeHttp, createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
+import { createFetchHttp } from '../../src/platform/fetchHttp';
+import type { HttpClient } from '../../src/platform/types';
+import { startHttpServer, type NetServer } from '../support/netServers';
 import { closedPort, startStub, type StubAnswer, type StubServer } from '../support/stubServer';
 
 const CLOUD_DEFAULT = 'https://cloud.example.test';
@@ -169,6 +172,10 @@ describe('decode', () => {
     [200, new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'error: Réponse serveur illisible (200).'],
     [200, new Uint8Array([0xef, 0xbb, 0xbf, ...bytes('{}')]), 'error: Réponse serveur illisible (200).'],
     [200, bytes('{"detail":"ignored below 400"}'), { detail: 'ignored below 400' }],
+    [201, bytes('{"id":7}'), { id: 7 }],
+    [302, bytes('{"ok":true}'), 'error: Réponse inattendue du serveur (redirection 302).'],
+    [304, bytes(''), 'error: Réponse inattendue du serveur (redirection 304).'],
+    [199, bytes('{"ok":true}'), 'error: Erreur du serveur (199).'],
     [422, bytes('{"detail":"Montant invalide : abc"}'), 'error: Montant invalide : abc'],
     [422, bytes('{"detail":[{"loc":["amount"],"msg":"requis"}]}'), 'error: [{"loc":["amount"],"msg":"requis"}]'],
     [409, bytes('{"detail":42}'), 'error: 42'],
@@ -176,6 +183,42 @@ describe('decode', () => {
     [404, bytes('[]'), 'error: Erreur du serveur (404).'],
   ])('status %d', async (status, body, expected) => {
     expect(await decode(status, body)).toEqual(expected);
+  });
+});
+
+describe('redirects', () => {
+  let target: NetServer;
+  let redirector: NetServer;
+  beforeAll(async () => {
+    // Another host: where a followed redirect would carry the write.
+    target = await startHttpServer(() => ({ body: { saved: true } }), '127.0.0.2');
+    redirector = await startHttpServer((req) => ({
+      status: Number(req.headers['x-test-status']),
+      headers: { Location: `${target.url}${req.path}` },
+      body: { moved: true },
+    }));
+  });
+  afterAll(async () => {
+    await target.close();
+    await redirector.close();
+  });
+
+  test.each(
+    (['node', 'fetch'] as const).flatMap((client) => [301, 302, 307].map((status) => [client, status] as const)),
+  )('%s client: a write answered %d fails and the target records nothing', async (client, status) => {
+    const http = client === 'node' ? createNodeHttp() : createFetchHttp();
+    const tagged: HttpClient = {
+      send: (request) => http.send({ ...request, headers: { ...request.headers, 'X-Test-Status': String(status) } }),
+    };
+    const api = new CashApi(createNodePlatform({ udp: null, http: tagged }), CLOUD_DEFAULT);
+    Object.assign(api, { lanBase: redirector.url, lanToken: 'l', lanActive: true, token: 't' });
+    const before = redirector.requests.length;
+
+    const result = await outcome(api.post('/api/v1/caisse/mouvements', { amount: '10' }));
+
+    expect(result).toBe(`error: Réponse inattendue du serveur (redirection ${status}).`);
+    expect(redirector.requests.length).toBe(before + 1);
+    expect(target.requests).toEqual([]);
   });
 });
 
@@ -223,6 +266,12 @@ describe('company record, rights and closed days', () => {
     meta = { societe: 'pas un objet', can_edit_cash_movements: 'true', locked_until: null };
     await api.refreshSageCompany();
     expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([{}, false, '']);
+    // A marker that is not a day counts as none: compared as text, "{}" would close every day.
+    for (const lockedUntil of [{}, ['2024-03-05'], 20240305, '2024-03-05T23:59:59', '9999', '2024-02-30']) {
+      meta = { locked_until: lockedUntil };
+      await api.refreshSageCompany();
+      expect([lockedUntil, api.lockedUntil, api.isDayClosed('2024-01-01')]).toEqual([lockedUntil, '', false]);
+    }
     api.owner = true;
     await api.refreshSageCompany();
     expect(api.canEditMovements).toBe(true);
@@ -240,18 +289,26 @@ describe('company record, rights and closed days', () => {
     await cloud.close();
   });
 
-  test.each([
+  test.each<[unknown, boolean]>([
     ['2024-03-05', true],
     ['2024-02-29', true],
     [' 2024-03-05 ', true],
     ['2024-03-06', false],
     ['', false],
     ['   ', false],
+    // Not a day: compared as text, "2024-03" and "2" would be closed.
+    ['2024-03', false],
+    ['2', false],
+    ['2024-02-30', false],
+    [{}, false],
   ])('isDayClosed(%p) with 2024-03-05 closed', (day, closed) => {
     const api = new CashApi(createNodePlatform({ udp: null }), CLOUD_DEFAULT);
     api.lockedUntil = '2024-03-05';
     expect(api.isDayClosed(day)).toBe(closed);
     api.lockedUntil = '';
+    expect(api.isDayClosed(day)).toBe(false);
+    // Nor does a marker that is not a day close anything, however it got there.
+    api.lockedUntil = '{}';
     expect(api.isDayClosed(day)).toBe(false);
   });
 });

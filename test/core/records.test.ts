@@ -1,6 +1,7 @@
 import {
   clientsQuery,
   correctionBody,
+  dayText,
   documentPaymentsQuery,
   documentsReportQuery,
   documentsTabQuery,
@@ -225,5 +226,36 @@ describe('lenient readers', () => {
     expect(sameKey(123, '123')).toBe(true);
     expect(sameKey(null, '')).toBe(true);
     expect(sameKey(1, 2)).toBe(false);
+  });
+
+  // A day field is a day only as ten characters year-month-day naming a real date.
+  test.each<[unknown, string]>([
+    ['2024-03-05', '2024-03-05'],
+    ['2024-02-29', '2024-02-29'],
+    ['2000-02-29', '2000-02-29'],
+    ['0099-12-31', '0099-12-31'],
+    ['1900-02-29', ''],
+    ['2023-02-29', ''],
+    ['2024-04-31', ''],
+    ['2024-13-01', ''],
+    ['2024-00-10', ''],
+    ['2024-01-00', ''],
+    ['2024-3-5', ''],
+    [' 2024-03-05', ''],
+    ['2024-03-05 ', ''],
+    ['2024-03-05\n', ''],
+    ['2024-03-05T00:00:00', ''],
+    ['2024/03/05', ''],
+    ['２０２４-03-05', ''],
+    ['9999', ''],
+    ['', ''],
+    [{}, ''],
+    [[], ''],
+    [20240305, ''],
+    [true, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('dayText(%j) → %j', (value, expected) => {
+    expect(dayText(value)).toBe(expected);
   });
 });

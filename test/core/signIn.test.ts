@@ -286,6 +286,7 @@ describe('login: hybrid', () => {
       `text ${PREF.lanBase}`,
       `secure ${PREF.lanToken}`,
       `text ${PREF.lanLabel}`,
+      `text ${PREF.knownBridges}`,
       `text ${PREF.base}`,
       `secure ${PREF.token}`,
       `text ${PREF.username}`,
@@ -297,6 +298,7 @@ describe('login: hybrid', () => {
     expect(s.prefs.snapshot()).toEqual({
       [PREF.lanBase]: bridgeA.url,
       [PREF.lanLabel]: bridgeA.url,
+      [PREF.knownBridges]: JSON.stringify([{ url: bridgeA.url, company: '' }]),
       [PREF.base]: cloud.url,
       [PREF.username]: 'Marie Caisse',
       [PREF.company]: 'Boutique du Port',
@@ -315,35 +317,110 @@ describe('login: hybrid', () => {
     expect(fields(again)).toEqual(fields(s.api));
   });
 
-  test('discovered bridges: a refusing one is passed over silently, one without cash is never asked', async () => {
-    bridgeA.login = () => ({ status: 401, body: { detail: 'Compte inconnu du pont.' } });
-    beaconList = [beaconFor(bridgeC), beaconFor(bridgeA), beaconFor(bridgeB)];
-    const s = await session({ probe: beacons });
+  const known = (list: [() => FakeBridge, string][]) => async (prefs: InspectablePreferences) => {
+    await prefs.setString(
+      PREF.knownBridges,
+      JSON.stringify(list.map(([bridge, company]) => ({ url: bridge().url, company }))),
+    );
+  };
+  const A = () => bridgeA;
+  const B = () => bridgeB;
+  const C = () => bridgeC;
+
+  // [case, beacons, bridges known before (most recent first), refusing bridge, attached bridge]. The password
+  // goes to one discovered bridge at most; no other one is ever asked after it.
+  test.each<
+    [
+      string,
+      (() => FakeBridge)[],
+      [() => FakeBridge, string][],
+      (() => FakeBridge) | null,
+      (() => FakeBridge) | null,
+    ]
+  >([
+    ['the only cash bridge, never seen before', [C, A], [], null, A],
+    ['two cash bridges, neither known: neither is asked', [A, B], [], null, null],
+    ['two cash bridges, one known', [A, B], [[B, 'Beta']], null, B],
+    [
+      'two known: the one signed in to last',
+      [A, B],
+      [
+        [B, 'Beta'],
+        [A, 'Alpha'],
+      ],
+      null,
+      B,
+    ],
+    ['the known bridge did not answer, another one did', [A], [[B, 'Beta']], null, A],
+    ['a known company from a new address is not used unchosen', [A], [[B, 'Alpha']], null, null],
+    ['a known company from a new address beside another bridge', [A, B], [[C, 'Alpha']], null, null],
+    ['the known bridge refuses: the other one is not tried', [A, B], [[A, 'Alpha']], A, null],
+    ['the only bridge refuses the role', [B], [], B, null],
+  ])('discovery: %s', async (_name, beaconed, knownBefore, refusing, expected) => {
+    beaconList = beaconed.map((b) => beaconFor(b()));
+    if (refusing) refusing().login = () => ({ body: { role: 'magasinier', token: 'x' } });
+    const s = await session({ probe: beacons, previous: known(knownBefore) });
 
     const attached = await s.api.login(`${cloud.url}///`, 'marie', 'secret', null);
 
-    expect({ ...attached }).toEqual({ url: bridgeB.url, company: 'Beta', server: 'SRV2', cash: true });
-    expect(s.api.lanLabel).toBe('Beta · SRV2');
-    expect(s.api.cloudBase).toBe(cloud.url);
+    const asked = [bridgeA, bridgeB, bridgeC].filter((b) => b.logins().length > 0);
+    const target = expected?.() ?? null;
+    expect(asked).toEqual(target ? [target] : refusing ? [refusing()] : []);
+    expect(attached?.url ?? null).toBe(target?.url ?? null);
+    expect(s.api.lanBase).toBe(target?.url ?? '');
     expect(s.api.token).toBe('cloud-token');
-    expect(bridgeA.logins()).toHaveLength(1);
-    expect(bridgeB.logins()).toHaveLength(1);
-    expect(bridgeC.logins()).toHaveLength(0);
     expect(cloud.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${LOGIN}`]);
-    expect(s.prefs.snapshot()[PREF.lanLabel]).toBe('Beta · SRV2');
-    expect(s.secure.snapshot()[PREF.lanToken]).toBe('lan-token-B');
+    if (target) {
+      expect(s.api.lanLabel).toBe(target === bridgeA ? 'Alpha' : 'Beta · SRV2');
+      expect(s.secure.snapshot()[PREF.lanToken]).toBe(target === bridgeA ? 'lan-token-A' : 'lan-token-B');
+      // The bridge signed in to is the one known for its company from now on.
+      const company = target === bridgeA ? 'Alpha' : 'Beta';
+      expect(JSON.parse(String(s.prefs.snapshot()[PREF.knownBridges]))[0]).toEqual({
+        url: target.url,
+        company,
+      });
+    }
   });
 
-  test('a discovered bridge that refuses the role is passed over too; a label without server is the company', async () => {
-    bridgeB.login = () => ({ body: { role: 'magasinier', token: 'x' } });
-    beaconList = [beaconFor(bridgeB), beaconFor(bridgeA)];
-    const s = await session({ probe: beacons });
+  test('a chosen bridge from a new address is used, and becomes the known one for its company', async () => {
+    beaconList = [beaconFor(bridgeA)];
+    const s = await session({
+      probe: beacons,
+      previous: known([
+        [B, 'Alpha'],
+        [B, 'Beta'],
+      ]),
+    });
+    const chosen = new LanBridge(bridgeA.url, 'Alpha', '', true);
 
-    const attached = await s.api.login(cloud.url, 'marie', 'secret', null);
+    expect(await s.api.login(cloud.url, 'marie', 'secret', chosen)).toBe(chosen);
+
+    expect(bridgeA.logins()).toHaveLength(1);
+    expect(JSON.parse(String(s.prefs.snapshot()[PREF.knownBridges]))).toEqual([
+      { url: bridgeA.url, company: 'Alpha' },
+      { url: bridgeB.url, company: 'Beta' },
+    ]);
+  });
+
+  test('a chosen bridge whose address is the typed one is asked once, even when it refuses', async () => {
+    bridgeB.login = () => ({ status: 401, body: { detail: 'Mot de passe incorrect.' } });
+    const s = await session();
+
+    const chosen = new LanBridge(bridgeB.url, 'Beta', '', true);
+    expect(await s.api.login(`${bridgeB.url}/`, 'marie', 'faux', chosen)).toBeNull();
+
+    expect(bridgeB.logins()).toHaveLength(1);
+  });
+
+  test('the typed private address comes after a chosen bridge that refuses', async () => {
+    bridgeB.login = () => ({ status: 401, body: { detail: 'Inconnu' } });
+    const s = await session();
+
+    const chosen = new LanBridge(bridgeB.url, 'Beta', '', true);
+    const attached = await s.api.login(bridgeA.url, 'marie', 'secret', chosen);
 
     expect(attached?.url).toBe(bridgeA.url);
-    expect(s.api.lanLabel).toBe('Alpha');
-    expect(s.api.lanToken).toBe('lan-token-A');
+    expect(s.urls).toEqual([`${bridgeB.url}${LOGIN}`, `${bridgeA.url}${LOGIN}`, `${cloud.url}${LOGIN}`]);
   });
 
   test('the chosen bridge alone is tried and discovery does not run', async () => {
@@ -430,6 +507,43 @@ describe('login: bridge only', () => {
     await expect(s.api.get('/api/v1/accounts/users')).rejects.toThrow(
       'Pont local indisponible et aucune session cloud.',
     );
+  });
+  // [bridge's rights in its sign-in answer, cloud, expected owner, expected edit right]
+  test.each<[Record<string, unknown>, 'down' | 'role', boolean, boolean]>([
+    [{ account_owner: false, can_edit_cash_movements: false }, 'down', false, false],
+    [{ account_owner: false, can_edit_cash_movements: true }, 'role', false, true],
+    [{ account_owner: true, can_edit_cash_movements: false }, 'down', true, true],
+    [{ can_edit_cash_movements: false }, 'down', false, false],
+    [{ account_owner: 'true' }, 'down', false, false],
+    [{ account_owner: null, can_edit_cash_movements: null }, 'down', true, true],
+  ])(
+    'the bridge tells the rights %j, cloud %s: owner %s, edit %s',
+    async (rights, cloudState, owner, edit) => {
+      bridgeA.login = () => ({ body: { role: 'caisse', token: 'lan-token-A', ...rights } });
+      if (cloudState === 'role') cloudAnswer = refuseRole;
+      const s = await session({
+        defaultCloud: cloudState === 'down' ? `https://127.0.0.1:${nowhere}` : cloud.url,
+        previous: previousSession,
+      });
+
+      expect((await s.api.login(bridgeA.url, 'caissier', 'secret', null))?.url).toBe(bridgeA.url);
+
+      expect([s.api.owner, s.api.canEditMovements]).toEqual([owner, edit]);
+      expect([s.prefs.snapshot()[PREF.owner], s.prefs.snapshot()[PREF.canEditMovements]]).toEqual([
+        owner,
+        edit,
+      ]);
+    },
+  );
+
+  test('with the cloud signed in too, the cloud’s rights hold over the bridge’s', async () => {
+    bridgeA.login = () => ({ body: { role: 'caisse', token: 'lan-token-A', account_owner: true } });
+    cloudAnswer = () => ({ body: { ...CLOUD_CAISSE, can_edit_cash_movements: false } });
+    const s = await session();
+
+    await s.api.login(bridgeA.url, 'marie', 'secret', null);
+
+    expect([s.api.token, s.api.owner, s.api.canEditMovements]).toEqual(['cloud-token', false, false]);
   });
 });
 

@@ -249,6 +249,7 @@ describe('the journal', () => {
     ['a non-empty marker wins over the meta, even when the meta answers last', '2024-05-20', '2024-05-20'],
     ['an empty marker leaves the meta’s', '', '2024-05-10'],
     ['a missing marker leaves the meta’s', undefined, '2024-05-10'],
+    ['a marker that is not a day leaves the meta’s', {}, '2024-05-10'],
   ])('locked_until: %s', async (_name, journalLock, expected) => {
     const server = demoServer();
     const { model, api } = await open(server);

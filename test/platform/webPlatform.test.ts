@@ -8,7 +8,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startHttpServer, type NetServer } from '../support/netServers';
+import { startHttpServer, type NetAnswer, type NetServer } from '../support/netServers';
 
 jest.setTimeout(60_000);
 
@@ -54,7 +54,10 @@ beforeAll(async () => {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  server = await startHttpServer((req) => {
+  server = await startHttpServer((req): NetAnswer => {
+    const moved = /^\/moved\/(\d+)$/.exec(req.path);
+    if (moved) return { status: Number(moved[1]), headers: { Location: '/landed' }, body: { moved: true } };
+    if (req.path === '/landed') return { body: { saved: true } };
     const name = req.path === '/' ? 'index.html' : req.path.slice(1).split('?')[0];
     if (name === 'index.html') {
       return {
@@ -91,6 +94,15 @@ afterAll(async () => {
 });
 
 interface WebPlatform {
+  http: {
+    send(request: {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+      body?: Uint8Array;
+      timeoutMs: number;
+    }): Promise<{ status: number }>;
+  };
   secureStore: {
     get(k: string): Promise<string | null>;
     set(k: string, v: string): Promise<void>;
@@ -186,6 +198,33 @@ describe('secure store', () => {
     await page.evaluate(() => platform.secureStore.remove('bravelo_token'));
     expect(await page.evaluate(() => platform.secureStore.get('bravelo_token'))).toBeNull();
   });
+});
+
+describe('http', () => {
+  test.each([301, 302, 307])(
+    'a POST answered %d fails, and nothing reaches where it points',
+    async (status) => {
+      const outcome = await page.evaluate(
+        (url) =>
+          platform.http
+            .send({
+              method: 'POST',
+              url,
+              headers: { 'Content-Type': 'application/json' },
+              body: new TextEncoder().encode('{"amount":"10"}'),
+              timeoutMs: 5000,
+            })
+            .then(
+              (r) => `status ${r.status}`,
+              (e: Error) => e.message,
+            ),
+        `/moved/${status}`,
+      );
+      // The browser hides a redirect's status from the page.
+      expect(outcome).toBe('Réponse inattendue du serveur (redirection).');
+      expect(server.requests.filter((r) => r.path === '/landed')).toEqual([]);
+    },
+  );
 });
 
 describe('print and share', () => {

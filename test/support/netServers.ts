@@ -1,5 +1,6 @@
 // Loopback servers for tests: plain HTTP, HTTPS with a certificate made for 127.0.0.1 at test time, a UDP
-// responder, and a port known to be closed. Everything binds 127.0.0.1 on a port the system picks.
+// responder, and a port known to be closed. Everything binds 127.0.0.1 (or another loopback address, for a
+// second device on the shop's network) on a port the system picks.
 import dgram from 'node:dgram';
 import http from 'node:http';
 import https from 'node:https';
@@ -51,6 +52,7 @@ function serve(
   handler: NetHandler,
   scheme: 'http' | 'https',
   cert?: string,
+  host = '127.0.0.1',
 ): Promise<NetServer> {
   const requests: NetRequest[] = [];
   const sockets = new Set<Socket>();
@@ -107,10 +109,10 @@ function serve(
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, host, () => {
       const port = (server.address() as AddressInfo).port;
       resolve({
-        url: `${scheme}://127.0.0.1:${port}`,
+        url: `${scheme}://${host}:${port}`,
         port,
         requests,
         cert,
@@ -125,8 +127,9 @@ function serve(
   });
 }
 
-export function startHttpServer(handler: NetHandler): Promise<NetServer> {
-  return serve(http.createServer(), handler, 'http');
+/** `host`: a loopback address, 127.0.0.1 unless told. */
+export function startHttpServer(handler: NetHandler, host = '127.0.0.1'): Promise<NetServer> {
+  return serve(http.createServer(), handler, 'http', undefined, host);
 }
 
 let certificate: Promise<{ key: string; cert: string }> | null = null;
@@ -173,8 +176,11 @@ export interface UdpResponder {
   close(): Promise<void>;
 }
 
-/** A UDP socket on 127.0.0.1 that answers each datagram with the replies given for it, to its sender. */
-export function startUdpResponder(reply: (data: Buffer) => (string | Buffer)[]): Promise<UdpResponder> {
+/** A UDP socket on a loopback address that answers each datagram with the replies given for it, to its sender. */
+export function startUdpResponder(
+  reply: (data: Buffer) => (string | Buffer)[],
+  host = '127.0.0.1',
+): Promise<UdpResponder> {
   const socket = dgram.createSocket('udp4');
   const received: UdpResponder['received'] = [];
   socket.on('message', (data, rinfo) => {
@@ -183,7 +189,7 @@ export function startUdpResponder(reply: (data: Buffer) => (string | Buffer)[]):
   });
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
-    socket.bind(0, '127.0.0.1', () => {
+    socket.bind(0, host, () => {
       resolve({
         port: socket.address().port,
         received,

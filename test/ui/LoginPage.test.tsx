@@ -7,13 +7,14 @@ import { LanBridge } from '../../src/connection/lanDiscovery';
 import { LoginPage, LOGIN_NOTE } from '../../src/connection/LoginPage';
 import { CashApi } from '../../src/core/cashApi';
 import { AppError, TimeoutError, TIMEOUT_TEXT } from '../../src/core/errors';
+import { PREF } from '../../src/core/prefs';
 import type { Platform } from '../../src/platform/types';
 import { theme } from '../../src/ui/theme';
 
 const CLOUD = 'https://cloud.test';
 
-function memoryMap() {
-  const values = new Map<string, string>();
+function memoryMap(initial: Record<string, string> = {}) {
+  const values = new Map<string, string>(Object.entries(initial));
   return {
     get: async (key: string) => values.get(key) ?? null,
     set: async (key: string, value: string) => void values.set(key, value),
@@ -21,8 +22,8 @@ function memoryMap() {
   };
 }
 
-function fakePlatform(): Platform {
-  const prefs = memoryMap();
+function fakePlatform(initialPrefs: Record<string, string> = {}): Platform {
+  const prefs = memoryMap(initialPrefs);
   return {
     http: {
       send: async () => {
@@ -79,8 +80,13 @@ interface Setup {
   unmount: () => void;
 }
 
-function setup(options: { cloudBase?: string; username?: string } = {}): Setup {
-  const api = new CashApi(fakePlatform(), CLOUD);
+function setup(
+  options: { cloudBase?: string; username?: string; known?: { url: string; company: string }[] } = {},
+): Setup {
+  const known: Record<string, string> = options.known
+    ? { [PREF.knownBridges]: JSON.stringify(options.known) }
+    : {};
+  const api = new CashApi(fakePlatform(known), CLOUD);
   if (options.cloudBase) api.cloudBase = options.cloudBase;
   if (options.username) api.username = options.username;
   const discovery = deferred<LanBridge[]>();
@@ -169,14 +175,14 @@ describe('LoginPage: detection', () => {
     expect(chipLabels()).toEqual([]);
   });
 
-  test('only the first four bridges get a chip; the first cash bridge is selected', async () => {
-    const s = setup();
+  test('only the first four bridges get a chip', async () => {
+    const s = setup({ known: [{ url: 'http://127.0.0.1:9102', company: 'C' }] });
     const many = ['A', 'B', 'C', 'D', 'E', 'F'].map(
       (name, i) => new LanBridge(`http://127.0.0.1:${9100 + i}`, name, '', true),
     );
     await settle(() => s.discovery.resolve(many));
     expect(chipLabels()).toEqual(['A', 'B', 'C', 'D']);
-    expect(serverField().props.value).toBe(many[0].url);
+    expect(serverField().props.value).toBe(many[2].url);
   });
 
   test('pressing the button again replaces a typed address and clears an earlier error', async () => {
@@ -349,4 +355,71 @@ test('shows the title, the subtitle and the note', async () => {
   expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('login-password').props.autoCorrect).toBe(false);
   expect(screen.getByTestId('login-password').props.autoCapitalize).toBe('none');
+});
+
+describe('LoginPage: several bridges and remembered ones', () => {
+  const beta = new LanBridge('http://127.0.0.1:9004', 'Beta', 'SRV2', true);
+  const selectedChips = () =>
+    screen
+      .getAllByTestId('login-bridge-chip')
+      .map((chip) => chip.props.accessibilityState?.selected === true);
+
+  test('several cash bridges, none known: none is selected, the cashier is asked to choose', async () => {
+    const s = setup({ cloudBase: 'https://ancien.test' });
+    await settle(() => s.discovery.resolve([beta, zeta]));
+
+    expect(screen.getByTestId('login-info')).toHaveTextContent(
+      'Plusieurs ponts détectés : choisissez le vôtre.',
+      {
+        exact: true,
+      },
+    );
+    expect(chipLabels()).toEqual(['Beta', 'Zeta']);
+    expect(selectedChips()).toEqual([false, false]);
+    expect(serverField().props.value).toBe(CLOUD);
+    s.login.mockResolvedValueOnce(null);
+    await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(s.login).toHaveBeenCalledWith(CLOUD, '', '', null);
+
+    fireEvent.press(screen.getByText('Zeta'));
+    expect(serverField().props.value).toBe(zeta.url);
+    expect(selectedChips()).toEqual([false, true]);
+  });
+
+  test('the bridge this device signed in to is selected among several', async () => {
+    const s = setup({ known: [{ url: zeta.url, company: 'Zeta' }] });
+    await settle(() => s.discovery.resolve([beta, zeta]));
+
+    expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Zeta (SRV1)', { exact: true });
+    expect(selectedChips()).toEqual([false, true]);
+    expect(serverField().props.value).toBe(zeta.url);
+  });
+
+  test('a known company from a new address says so on its chip and waits to be chosen', async () => {
+    const s = setup({ known: [{ url: 'http://127.0.0.1:9999', company: 'Zeta' }] });
+    await settle(() => s.discovery.resolve([zeta, alpha]));
+
+    expect(chipLabels()).toEqual(['Zeta (nouvelle adresse)', 'Alpha']);
+    expect(selectedChips()).toEqual([false, false]);
+    expect(serverField().props.value).toBe(CLOUD);
+    expect(screen.getByTestId('login-info')).toHaveTextContent(
+      'Pont Zeta à une nouvelle adresse : choisissez-le pour l’utiliser.',
+      { exact: true },
+    );
+
+    fireEvent.press(screen.getByText('Zeta (nouvelle adresse)'));
+    s.login.mockResolvedValueOnce(zeta);
+    await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(s.login).toHaveBeenCalledWith(zeta.url, '', '', zeta);
+  });
+
+  test('bridges without the cash service are shown but not selected', async () => {
+    const s = setup();
+    await settle(() => s.discovery.resolve([alpha]));
+    expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Alpha, sans service caisse.', {
+      exact: true,
+    });
+    expect(selectedChips()).toEqual([false]);
+    expect(serverField().props.value).toBe(CLOUD);
+  });
 });

@@ -1,0 +1,80 @@
+// The bridges this device signed in to, so that a sign-in nobody chose a bridge for sends the password to the
+// shop's own bridge and not to whatever device answers the probe first.
+import type { PreferenceStore } from '../platform/types';
+import { isMap } from './format';
+import { PREF } from './prefs';
+
+export interface KnownBridge {
+  url: string;
+  company: string;
+}
+
+/** What discovery tells of a bridge, enough to recognise it. */
+export interface BridgeLike {
+  url: string;
+  company: string;
+  cash: boolean;
+}
+
+/** One entry per company; a shop has a handful at most, the rest is noise. */
+const KEEP = 16;
+
+/** Most recent first. An unreadable store or entry counts as unknown: it can only make a sign-in ask more. */
+export async function readKnownBridges(preferences: PreferenceStore): Promise<KnownBridge[]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse((await preferences.getString(PREF.knownBridges)) ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const known: KnownBridge[] = [];
+  for (const entry of parsed) {
+    if (!isMap(entry) || typeof entry.url !== 'string' || typeof entry.company !== 'string') continue;
+    if (known.some((k) => k.company === entry.company)) continue;
+    known.push({ url: entry.url, company: entry.company });
+  }
+  return known.slice(0, KEEP);
+}
+
+/** The bridge this device last signed in to for its company. */
+export async function rememberBridge(preferences: PreferenceStore, bridge: KnownBridge): Promise<void> {
+  const others = (await readKnownBridges(preferences)).filter((k) => k.company !== bridge.company);
+  const known = [{ url: bridge.url, company: bridge.company }, ...others].slice(0, KEEP);
+  await preferences.setString(PREF.knownBridges, JSON.stringify(known));
+}
+
+/** `newAddress`: a company this device knows, answering from another address than the one it signed in to. */
+export type BridgeStanding = 'known' | 'newAddress' | 'unknown';
+
+export function standingOf(bridge: BridgeLike, known: readonly KnownBridge[]): BridgeStanding {
+  const entry = known.find((k) => k.company === bridge.company);
+  if (!entry) return 'unknown';
+  return entry.url === bridge.url ? 'known' : 'newAddress';
+}
+
+export interface AutomaticChoice<B extends BridgeLike> {
+  /** The one bridge a sign-in without a chosen bridge may try, or null. */
+  bridge: B | null;
+  /** Several cash bridges answered and none is known: the cashier has to choose. */
+  ambiguous: boolean;
+}
+
+/**
+ * At most one of the bridges found: the one this device last signed in to (the most recent such entry that
+ * answered at its address), else the only cash bridge that answered unless it is a known company at a new
+ * address. Anything else is the cashier's to choose.
+ */
+export function automaticBridge<B extends BridgeLike>(
+  bridges: readonly B[],
+  known: readonly KnownBridge[],
+): AutomaticChoice<B> {
+  const cash = bridges.filter((b) => b.cash);
+  for (const entry of known) {
+    const hit = cash.find((b) => b.url === entry.url && b.company === entry.company);
+    if (hit) return { bridge: hit, ambiguous: false };
+  }
+  if (cash.length > 1) return { bridge: null, ambiguous: true };
+  const only = cash[0];
+  return { bridge: only && standingOf(only, known) !== 'newAddress' ? only : null, ambiguous: false };
+}

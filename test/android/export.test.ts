@@ -1,0 +1,76 @@
+// The Android JavaScript bundle as a release build embeds it: Hermes bytecode, built offline. Its source maps
+// say which files went in, which is how the report libraries' entries are checked.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPORT_FONT_FILES } from '../../src/platform/reportFontFiles';
+import { androidEntry, REPORT_LIBRARIES, root } from './resolution';
+
+// The first bytes of every Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+describe('Android export', () => {
+  let out: string;
+  let bundles: string[];
+  let sources: Set<string>;
+
+  beforeAll(() => {
+    out = mkdtempSync(path.join(os.tmpdir(), 'bravelo-export-'));
+    const run = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps'],
+      {
+        cwd: root,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+        encoding: 'utf8',
+        timeout: 280_000,
+      },
+    );
+    if (run.status !== 0) throw new Error(`expo export failed:\n${run.stdout}\n${run.stderr}`);
+    const js = path.join(out, '_expo/static/js/android');
+    bundles = readdirSync(js)
+      .filter((f) => f.endsWith('.hbc'))
+      .map((f) => path.join(js, f));
+    sources = new Set();
+    for (const map of readdirSync(js).filter((f) => f.endsWith('.map'))) {
+      const parsed = JSON.parse(readFileSync(path.join(js, map), 'utf8')) as { sources: string[] };
+      for (const source of parsed.sources) sources.add(source.replace(/^\//, ''));
+    }
+  }, 300_000);
+
+  afterAll(() => {
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  test('builds Hermes bytecode', () => {
+    expect(bundles.length).toBeGreaterThan(0);
+    for (const bundle of bundles) expect(readFileSync(bundle).subarray(0, 8)).toEqual(HERMES_MAGIC);
+  });
+
+  test('takes the report libraries’ browser builds, the files the runtime test loads', () => {
+    for (const library of REPORT_LIBRARIES) {
+      const taken = [...sources].filter((s) => s.startsWith(`node_modules/${library}/`));
+      expect(taken).toEqual([androidEntry(library)]);
+    }
+    expect(sources).toContain('src/platform/textDecoderFallback.ts');
+    expect(sources).toContain('src/platform/index.native.ts');
+    expect([...sources].some((s) => s.startsWith('src/platform/index.web'))).toBe(false);
+  });
+
+  test('ships every report font as an asset', () => {
+    const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string }[] } };
+    };
+    // Assets are stored under the MD5 of their content.
+    const shipped = new Set(metadata.fileMetadata.android.assets.map((a) => path.basename(a.path)));
+    for (const file of Object.values(REPORT_FONT_FILES)) {
+      const md5 = createHash('md5')
+        .update(readFileSync(require.resolve(file)))
+        .digest('hex');
+      expect([file, shipped.has(md5)]).toEqual([file, true]);
+    }
+  });
+});
