@@ -170,6 +170,7 @@ const SCHEMA_2 = `
     type_doc INTEGER NOT NULL,
     sort_piece TEXT NOT NULL
   ) STRICT;
+  CREATE INDEX document_search_order ON document_search_text(date_doc DESC, type_doc DESC, sort_piece DESC, doc_key);
   CREATE VIRTUAL TABLE document_search USING fts5(${SEARCH_COLUMNS},
     content = 'document_search_text', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
   INSERT INTO document_search_pending (doc_key) SELECT doc_key FROM documents;

@@ -74,7 +74,7 @@ function searchMatches(folded: string): { sql: string; params: unknown[]; indexe
     };
   }
   return {
-    sql: `SELECT ${columns} FROM document_search s JOIN document_search_text t ON t.id = s.rowid
+    sql: `SELECT ${columns} FROM document_search s CROSS JOIN document_search_text t ON t.id = s.rowid
           WHERE document_search MATCH ?`,
     params: [`"${folded.replace(/"/g, '""')}"`],
     indexed: true,
@@ -137,33 +137,48 @@ export function listDocuments(db: Db, query: Record<string, string | undefined>)
 
   foldSearchTexts(db);
   const matches = searchMatches(fold(search));
-  // Only the matches are looked at, sorted by the keys they carry, and only the page's documents are read;
-  // a document's status is its own, so it is read for each match only when asked for.
+  const all = [...matches.params, ...params];
+  // Only the matches are looked at, by the keys they carry, and only the page's documents are read; a
+  // document's status is its own, so it is read for each match only when asked for.
   const matched = byStatus
     ? `SELECT ds.doc_key, ds.date_doc, ds.type_doc, ds.piece, ds.status
        FROM (${matches.sql}) t CROSS JOIN document_state ds ON ds.doc_key = t.doc_key`
     : matches.sql;
-  const all = [...matches.params, ...params];
-  const rows = getAll<DocumentRow>(
-    db,
-    `SELECT ds.* FROM (
-       SELECT doc_key FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?) p
-     CROSS JOIN document_state ds ON ds.doc_key = p.doc_key
-     ORDER BY ${ORDER.split(', ')
-       .map((key) => `ds.${key}`)
-       .join(', ')}`,
-    ...all,
-    limit,
-    offset,
-  );
-  const total =
-    matches.indexed && where.length === 0
-      ? getOne<{ n: number }>(
+  let total: number;
+  let pageKeys = `SELECT doc_key FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?`;
+  if (matches.indexed && where.length === 0) {
+    total = getOne<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM document_search WHERE document_search MATCH ?',
+      ...matches.params,
+    )!.n;
+    // Many matches: walking the documents in their order finds the page's sooner than sorting them all
+    // (about (offset + limit) × documents / matches steps, each cheaper than a match to sort).
+    const documents = getOne<{ n: number }>(
+      db,
+      'SELECT COALESCE(MAX(id), 0) AS n FROM document_search_text',
+    )!.n;
+    if (total * total * 3 > (offset + limit) * documents) {
+      pageKeys = `SELECT t.doc_key FROM document_search_text t INDEXED BY document_search_order
+        WHERE t.id IN (SELECT rowid FROM document_search WHERE document_search MATCH ?)
+        ORDER BY t.date_doc DESC, t.type_doc DESC, t.sort_piece DESC, t.doc_key LIMIT ? OFFSET ?`;
+    }
+  } else {
+    total = getOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${matched}) ${clause}`, ...all)!.n;
+  }
+  const rows =
+    offset >= total
+      ? []
+      : getAll<DocumentRow>(
           db,
-          'SELECT COUNT(*) AS n FROM document_search WHERE document_search MATCH ?',
-          ...matches.params,
-        )!.n
-      : getOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${matched}) ${clause}`, ...all)!.n;
+          `SELECT ds.* FROM (${pageKeys}) p CROSS JOIN document_state ds ON ds.doc_key = p.doc_key
+           ORDER BY ${ORDER.split(', ')
+             .map((key) => `ds.${key}`)
+             .join(', ')}`,
+          ...all,
+          limit,
+          offset,
+        );
   return { items: rows.map(documentRecord), total, limit, offset };
 }
 

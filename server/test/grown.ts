@@ -490,6 +490,10 @@ export async function grow(): Promise<Grown> {
         offset: '0',
       });
     for (const q of ['kone', 'cl00', 'a']) await get(documents, { q, status: 'non_soldee', limit: '100' });
+    for (const q of ['fa00', 'cmd', 'cl00', 'bl0', 'ko'])
+      for (const offset of ['0', '80', '160', '400'])
+        await get(documents, { q, status: '', date_from: '', date_to: '', limit: '80', offset });
+    await get(documents, { q: 'fa00', limit: '1000' });
     for (const bad of [
       { status: 'payee' },
       { type_doc: 'x' },
