@@ -451,12 +451,12 @@ function migrate(db: Db): void {
 }
 
 const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+const columnsOf = new WeakMap<Database.Statement, string[]>();
 
 /**
- * The statement of a SQL text, prepared once per connection. An `exact` statement reads integers as they are
- * stored, as BigInt, so that sums beyond 2^53 keep every cent (`exactRow` turns them back into numbers where
- * a number holds them exactly). The statement is shared: run it to the end at once (get, all, run), and leave
- * its modes (raw, pluck, safeIntegers) as they are.
+ * The statement of a SQL text, prepared once per connection. The statement is shared: run it to the end at
+ * once (get, all, run), and leave its modes (raw, pluck, safeIntegers) as they are. An `exact` one, for
+ * `getOne` and `getAll`, reads integers as they are stored, so that sums beyond 2^53 keep every cent.
  */
 export function statement(db: Db, sql: string, exact = false): Database.Statement {
   let cache = prepared.get(db);
@@ -465,31 +465,38 @@ export function statement(db: Db, sql: string, exact = false): Database.Statemen
   let found = cache.get(key);
   if (!found) {
     found = db.prepare(sql);
-    if (exact) found.safeIntegers(true);
+    if (exact) {
+      found.safeIntegers(true).raw(true);
+      columnsOf.set(
+        found,
+        found.columns().map((column) => column.name),
+      );
+    }
     cache.set(key, found);
   }
   return found;
 }
 
-/** A row read by an exact statement: each integer a number where that is exact, else its BigInt. */
-export function exactRow<T>(row: unknown): T {
-  const record = row as Record<string, unknown>;
-  for (const key in record) {
-    const value = record[key];
-    if (typeof value === 'bigint') record[key] = exact(value);
+/** A row of an exact statement as an object: each integer a number where that is exact, else its BigInt. */
+function exactRow<T>(columns: string[], values: unknown[]): T {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) {
+    const value = values[i];
+    row[columns[i]] = typeof value === 'bigint' ? exact(value) : value;
   }
   return row as T;
 }
 
 export function getOne<T>(db: Db, sql: string, ...params: unknown[]): T | undefined {
-  const row = statement(db, sql, true).get(...params);
-  return row === undefined ? undefined : exactRow<T>(row);
+  const found = statement(db, sql, true);
+  const values = found.get(...params) as unknown[] | undefined;
+  return values === undefined ? undefined : exactRow<T>(columnsOf.get(found)!, values);
 }
 
 export function getAll<T>(db: Db, sql: string, ...params: unknown[]): T[] {
-  return statement(db, sql, true)
-    .all(...params)
-    .map((row) => exactRow<T>(row));
+  const found = statement(db, sql, true);
+  const columns = columnsOf.get(found)!;
+  return (found.all(...params) as unknown[][]).map((values) => exactRow<T>(columns, values));
 }
 
 export function getSetting(db: Db, key: string): string | null {
