@@ -1,9 +1,11 @@
 // How many movement tiles a journal of 5 000 movements mounts, against how many fit on a phone screen, at
-// the top of the list and after a scroll to its middle. The baseline, measured in the same run, is the same
-// journal written out without virtualisation: every tile mounted.
+// the top of the list and after a scroll to its middle, and how long it takes to settle. The baseline,
+// measured in the same run, is a default FlatList of the same tiles (no row layout, the list's default
+// window). The two sides alternate round by round; times are medians.
+// Run with: npx jest --config bench/jest.config.js   (BENCH_MOVEMENTS, BENCH_ROUNDS: 5 000 and 5 by default)
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement, type ComponentProps, type ReactElement } from 'react';
-import { ScrollView } from 'react-native';
+import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonMap } from '../src/core/format';
@@ -13,9 +15,12 @@ import { initialState } from '../src/home/useCashHome';
 import type { HomeModel } from '../src/home/model';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from '../src/home/MovementTile';
 import { theme } from '../src/ui/theme';
+import { alternate, median } from './sides';
 
 const MOVEMENTS = Number(process.env.BENCH_MOVEMENTS ?? 5_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SCREEN = { width: 412, height: 915 };
+const row = TILE_HEIGHT + TILE_GAP;
 const KINDS = ['versement', 'depense', 'fonds', 'sortie'];
 
 function movements(): JsonMap[] {
@@ -49,26 +54,48 @@ function model(list: JsonMap[]): HomeModel {
     selectRange: noop,
     resetRange: noop,
     openUsers: () => undefined,
+    clearSearch: () => undefined,
+    relogin: () => undefined,
   };
 }
 
 const inPaper = (child: ReactElement) =>
   createElement(PaperProvider, { theme } as ComponentProps<typeof PaperProvider>, child);
 const TILE_ID = /^movement-(\d+)$/;
-type Node = { type: unknown; props: Record<string, unknown> };
-/** The ids of the mounted tiles (a plain walk of the rendered tree: the testing queries are quadratic here). */
-function mountedIds(): number[] {
+type Node = { type: unknown; props: Record<string, unknown>; parent: Node | null };
+/** The mounted tiles by id (a plain walk of the rendered tree: the testing queries are quadratic here). */
+function mountedTiles(): Map<number, Node> {
   const hosts: Node[] = screen.UNSAFE_root.findAll(
     (node: Node) => typeof node.type === 'string' && TILE_ID.test(String(node.props.testID ?? '')),
     { deep: true },
   );
-  return [...new Set(hosts.map((node) => Number(TILE_ID.exec(String(node.props.testID))![1])))];
+  return new Map(hosts.map((node) => [Number(TILE_ID.exec(String(node.props.testID))![1]), node]));
 }
-const mountedTiles = () => mountedIds().length;
 
-async function settle(): Promise<void> {
-  // The list fills its window in batches on timers.
-  for (let i = 0; i < 20; i++) await act(() => jest.advanceTimersByTimeAsync(50));
+/** The layout handler of the list cell around a tile, if the list measures its cells (none with a row layout). */
+function cellLayoutHandler(tile: Node, listId: string): ((event: unknown) => void) | null {
+  for (let node = tile.parent; node !== null && node.props.testID !== listId; node = node.parent) {
+    if (typeof node.props.onLayout === 'function') return node.props.onLayout as (event: unknown) => void;
+  }
+  return null;
+}
+
+/**
+ * Lets the list fill its window, which it does in batches on timers. Each new tile's cell reports its
+ * layout, as on a device: a list without a row layout knows where its rows are only from these.
+ */
+async function settle(listId: string, laidOut: Set<number>): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      for (const [id, tile] of mountedTiles()) {
+        if (laidOut.has(id)) continue;
+        laidOut.add(id);
+        const layout = { x: 0, y: (id - 1) * row, width: SCREEN.width, height: row };
+        cellLayoutHandler(tile, listId)?.({ nativeEvent: { layout } });
+      }
+      await jest.advanceTimersByTimeAsync(50);
+    });
+  }
 }
 
 function report(line: string): void {
@@ -78,64 +105,96 @@ function report(line: string): void {
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
 afterEach(() => jest.useRealTimers());
 
-test(`journal of ${MOVEMENTS} movements`, async () => {
-  const list = movements();
-  const row = TILE_HEIGHT + TILE_GAP;
-  const fit = Math.ceil(SCREEN.height / row);
+interface Run {
+  renderMs: number;
+  scrollMs: number;
+  atTop: number;
+  inMiddle: number;
+  middleIds: number[];
+}
 
-  // Baseline: every tile written out in a plain scrolling view.
+type Side = 'journal' | 'flatlist';
+
+function element(side: Side, list: JsonMap[]): ReactElement {
+  if (side === 'journal') return createElement(Journal, { model: model(list) });
+  return createElement(FlatList<JsonMap>, {
+    data: list,
+    renderItem: ({ item }) => createElement(MovementTile, { movement: item, onPress: () => undefined }),
+    keyExtractor: (m) => String(m.id),
+    testID: 'flatlist',
+  });
+}
+
+async function measure(side: Side, list: JsonMap[]): Promise<Run> {
+  const laidOut = new Set<number>();
   let started = performance.now();
-  const plain = render(
-    inPaper(
-      createElement(
-        ScrollView,
-        null,
-        list.map((m) =>
-          createElement(MovementTile, { key: String(m.id), movement: m, onPress: () => undefined }),
-        ),
-      ),
-    ),
-  );
-  const baselineMs = performance.now() - started;
-  const baselineTiles = mountedTiles();
-  plain.unmount();
+  const view = render(inPaper(element(side, list)));
+  const listId = side === 'journal' ? 'journal-tab' : 'flatlist';
+  const list$ = screen.getByTestId(listId);
+  fireEvent(list$, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SCREEN } } });
+  fireEvent(list$, 'contentSizeChange', SCREEN.width, row * list.length);
+  await settle(listId, laidOut);
+  const renderMs = performance.now() - started;
+  const atTop = mountedTiles().size;
 
   started = performance.now();
-  render(inPaper(createElement(Journal, { model: model(list) })));
-  const list$ = screen.getByTestId('journal-tab');
-  fireEvent(list$, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SCREEN } } });
-  fireEvent(list$, 'contentSizeChange', SCREEN.width, row * MOVEMENTS);
-  await settle();
-  const journalMs = performance.now() - started;
-  const atTop = mountedTiles();
-
   fireEvent.scroll(list$, {
     nativeEvent: {
-      contentOffset: { x: 0, y: row * (MOVEMENTS / 2) },
-      contentSize: { width: SCREEN.width, height: row * MOVEMENTS },
+      contentOffset: { x: 0, y: row * (list.length / 2) },
+      contentSize: { width: SCREEN.width, height: row * list.length },
       layoutMeasurement: SCREEN,
     },
   });
-  await settle();
-  const inMiddle = mountedTiles();
-  const middleIds = mountedIds();
+  await settle(listId, laidOut);
+  const scrollMs = performance.now() - started;
+  const middleIds = [...mountedTiles().keys()];
+  view.unmount();
+  return { renderMs, scrollMs, atTop, inMiddle: middleIds.length, middleIds };
+}
 
+test(`journal of ${MOVEMENTS} movements`, async () => {
+  const list = movements();
+  const fit = Math.ceil(SCREEN.height / row);
+  const runs: Record<Side, Run[]> = { journal: [], flatlist: [] };
+  await alternate(['journal', 'flatlist'], ROUNDS, async (side) => {
+    const run = await measure(side, list);
+    runs[side].push(run);
+    return run.renderMs;
+  });
+
+  const figures = (side: Side) => {
+    const last = runs[side][runs[side].length - 1];
+    return {
+      ...last,
+      renderMs: median(runs[side].map((r) => r.renderMs)),
+      scrollMs: median(runs[side].map((r) => r.scrollMs)),
+    };
+  };
+  const journal = figures('journal');
+  const flat = figures('flatlist');
+  const ids = (r: Run) => `ids ${Math.min(...r.middleIds)}–${Math.max(...r.middleIds)}`;
   report(
-    `journal.bench: ${MOVEMENTS} movements, ${SCREEN.width}×${SCREEN.height} screen, tile row ${row} px`,
+    `journal.bench: ${MOVEMENTS} movements, ${SCREEN.width}×${SCREEN.height} screen, tile row ${row} px, ${ROUNDS} rounds alternating`,
   );
-  report(`  tiles that fit on the screen:        ${fit}`);
-  report(`  mounted at the top:                  ${atTop} (${(atTop / fit).toFixed(1)}× the screen)`);
+  report(`  tiles that fit on the screen: ${fit}`);
+  report(`                           journal           default FlatList   ratio`);
   report(
-    `  mounted after a scroll to the middle: ${inMiddle} (${(inMiddle / fit).toFixed(1)}× the screen), ids ${Math.min(...middleIds)}–${Math.max(...middleIds)}`,
+    `  mounted at the top       ${String(journal.atTop).padEnd(18)}${String(flat.atTop).padEnd(19)}${(journal.atTop / flat.atTop).toFixed(2)}`,
   );
   report(
-    `  baseline, no virtualisation:         ${baselineTiles} tiles (${(baselineTiles / fit).toFixed(0)}× the screen)`,
+    `  mounted in the middle    ${String(journal.inMiddle).padEnd(18)}${String(flat.inMiddle).padEnd(19)}${(journal.inMiddle / flat.inMiddle).toFixed(2)}`,
+  );
+  report(`    (${ids(journal)}; default FlatList ${ids(flat)})`);
+  report(
+    `  render until settled     ${`${journal.renderMs.toFixed(0)} ms`.padEnd(18)}${`${flat.renderMs.toFixed(0)} ms`.padEnd(19)}${(journal.renderMs / flat.renderMs).toFixed(2)}`,
   );
   report(
-    `  render until settled: journal ${journalMs.toFixed(0)} ms, baseline ${baselineMs.toFixed(0)} ms (ratio ${(journalMs / baselineMs).toFixed(3)})`,
+    `  scroll until settled     ${`${journal.scrollMs.toFixed(0)} ms`.padEnd(18)}${`${flat.scrollMs.toFixed(0)} ms`.padEnd(19)}${(journal.scrollMs / flat.scrollMs).toFixed(2)}`,
   );
   // The figures above are the result; these only guard that the measurement measured something.
-  expect(baselineTiles).toBe(MOVEMENTS);
-  expect(atTop).toBeGreaterThan(0);
-  expect(Math.max(...middleIds)).toBeGreaterThan(MOVEMENTS / 4);
+  for (const side of ['journal', 'flatlist'] as const) {
+    expect(runs[side]).toHaveLength(ROUNDS);
+    expect(figures(side).atTop).toBeGreaterThan(0);
+    expect(Math.max(...figures(side).middleIds)).toBeGreaterThan(MOVEMENTS / 4);
+  }
 });

@@ -1,8 +1,12 @@
 // The cash journal of 10 000 movements, as PDF and as workbook, against a bare pdfmake table and a bare
-// exceljs sheet of the same rows, measured in the same run. Each measure runs in a fresh Node process, so
-// that its peak resident memory is its own.
+// exceljs sheet of the same rows, measured in the same run. Two bare tables: the journal's own table (same
+// rows, widths, padding, shading and rules) handed straight to pdfmake, so that the ratio shows what the
+// report adds on top of it (fetching the pages, the header block and footer of every page, the closing
+// lines); and the same rows in pdfmake's light layout (no shading, its own smaller padding), the lightest
+// table pdfmake draws. Each measure runs in a fresh Node process, so that its peak resident memory is its
+// own, and the cases take turns, so that a busy machine weighs on all of them alike.
 //
-//   npx tsx bench/reports.bench.ts            all four cases, 3 runs each (BENCH_RUNS to change)
+//   npx tsx bench/reports.bench.ts            every case, 3 runs each (BENCH_RUNS to change)
 //   npx tsx bench/reports.bench.ts <case>     one run of one case, printing one JSON line
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -13,10 +17,11 @@ import type { JsonMap } from '../src/core/format';
 import { createNodePlatform, nodeReportFonts } from '../src/platform/node';
 import type { HttpClient, HttpRequest } from '../src/platform/types';
 import { CashPrint, CashReportFormat } from '../src/reports/cashPrint';
-import { JOURNAL_HEADERS, journalExcelRow, journalRow } from '../src/reports/journal';
+import { table } from '../src/reports/frame';
+import { JOURNAL_HEADERS, JOURNAL_WIDTHS, journalExcelRow, journalRow } from '../src/reports/journal';
 
 const MOVEMENTS = 10_000;
-const CASES = ['journal-pdf', 'bare-pdf', 'journal-xlsx', 'bare-xlsx'] as const;
+const CASES = ['journal-pdf', 'bare-pdf', 'light-pdf', 'journal-xlsx', 'bare-xlsx'] as const;
 type Case = (typeof CASES)[number];
 
 const KINDS = ['versement', 'versement', 'versement', 'depense', 'fonds', 'sortie'];
@@ -91,7 +96,7 @@ async function runCase(name: Case): Promise<void> {
     const format = name === 'journal-pdf' ? CashReportFormat.pdf : CashReportFormat.excel;
     await CashPrint.period(api, '2024-05-01', '2024-05-31', '', { format });
     bytes = (format === CashReportFormat.pdf ? platform.printed : platform.shared)[0].bytes.byteLength;
-  } else if (name === 'bare-pdf') {
+  } else if (name === 'bare-pdf' || name === 'light-pdf') {
     pdfmake.setUrlAccessPolicy(() => false);
     pdfmake.setLocalAccessPolicy(() => false);
     pdfmake.setFonts({
@@ -100,21 +105,24 @@ async function runCase(name: Case): Promise<void> {
         bold: Buffer.from(fonts['Barlow-SemiBold.ttf']),
       },
     });
-    const body = [
-      JOURNAL_HEADERS.map((h) => ({ text: h, bold: true })),
-      ...records.map((m) => journalRow(m)),
-    ];
     const buffer = await pdfmake
       .createPdf({
         pageSize: 'A4',
         pageOrientation: 'landscape',
         pageMargins: 30,
-        defaultStyle: { font: 'Barlow', fontSize: 8 },
+        defaultStyle: { font: 'Barlow' },
         content: [
-          {
-            table: { headerRows: 1, widths: [55, 25, 48, '*', 62, 66, 66, 72, 72], body },
-            layout: 'lightHorizontalLines',
-          },
+          name === 'bare-pdf'
+            ? table(JOURNAL_HEADERS, records.map(journalRow), JOURNAL_WIDTHS)
+            : {
+                table: {
+                  headerRows: 1,
+                  widths: [55, 25, 57, '*', 62, 66, 66, 72, 72],
+                  body: [JOURNAL_HEADERS.map((h) => ({ text: h, bold: true })), ...records.map(journalRow)],
+                },
+                layout: 'lightHorizontalLines',
+                fontSize: 8,
+              },
         ],
       })
       .getBuffer();
@@ -171,9 +179,12 @@ function measure(name: Case): Sample {
 function main(): void {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
   const results = new Map<Case, Sample>();
+  const samplesOf = new Map<Case, Sample[]>(CASES.map((name) => [name, []]));
+  for (let i = 0; i < runs; i++) {
+    for (const name of CASES) samplesOf.get(name)!.push(measure(name));
+  }
   for (const name of CASES) {
-    const samples: Sample[] = [];
-    for (let i = 0; i < runs; i++) samples.push(measure(name));
+    const samples = samplesOf.get(name)!;
     results.set(name, {
       case: name,
       ms: median(samples.map((s) => s.ms)),
@@ -193,10 +204,11 @@ function main(): void {
   console.log('Ratios (report / bare library, same rows, same run):');
   for (const [report, bare] of [
     ['journal-pdf', 'bare-pdf'],
+    ['journal-pdf', 'light-pdf'],
     ['journal-xlsx', 'bare-xlsx'],
   ] as [Case, Case][]) {
     console.log(
-      `  ${report.padEnd(13)} time ×${ratio(report, bare, 'ms')}  peak memory ×${ratio(report, bare, 'peakRssMb')}  memory growth ×${ratio(report, bare, 'growthMb')}`,
+      `  ${`${report} / ${bare}`.padEnd(26)} time ×${ratio(report, bare, 'ms')}  peak memory ×${ratio(report, bare, 'peakRssMb')}  memory growth ×${ratio(report, bare, 'growthMb')}`,
     );
   }
 }

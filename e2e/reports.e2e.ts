@@ -271,6 +271,41 @@ describe('the États tab', () => {
     );
   });
 
+  test('while a report is fetched, its card tells the step and another press starts nothing', async () => {
+    const page = await stack.newPage(PHONE);
+    await watchHandOvers(page);
+    await signIn(page, stack, 'gerant');
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('report-journal').waitFor();
+    // The movements stay on their way until the test lets them through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/caisse/mouvements?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const day = isoToday();
+    const before = (await handed(page)).length;
+    await page.getByTestId('report-journal-pdf').click();
+    const progress = page.getByTestId('report-journal-progress');
+    await progress.waitFor();
+    assert.match(await progress.innerText(), /^Lecture des mouvements…$/);
+    await screenshot(page, 'reports-phone-progress');
+    // A second press, on the same card or another, is told to wait.
+    await page.getByTestId('report-depenses-excel').click();
+    await page.getByText('Un rapport est déjà en préparation.').waitFor();
+    await page.getByTestId('report-journal-pdf').click();
+    release();
+    await page.getByText('Opération terminée.').waitFor({ timeout: 30_000 });
+    await progress.waitFor({ state: 'detached' });
+    const list = (await handed(page)).slice(before);
+    assert.deepEqual(
+      list.map((h) => h.fileName),
+      [`BRAVELO-journal-${day}-${day}.pdf`],
+    );
+    assert.deepEqual(stack.pageErrors, []);
+  });
+
   test('on a phone, the tab with its filter summary and the accounts card of the owner', async () => {
     const page = await stack.newPage(PHONE);
     await signIn(page, stack, 'gerant');

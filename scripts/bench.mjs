@@ -6,7 +6,13 @@ import { ensureNodeModules, root } from './ensure.mjs';
 ensureNodeModules();
 
 const benches = [
-  ['journal rendering (5 000 movements)', 'npx', ['jest', '--config', 'bench/jest.config.js']],
+  [
+    'journal rendering (5 000 movements) against a default FlatList',
+    'npx',
+    ['jest', '--config', 'bench/jest.config.js'],
+  ],
+  ['web start (login page) against a bare Expo + Paper app', 'npx', ['tsx', 'bench/webStart.bench.ts']],
+  ['Android export against a bare Expo + Paper app', 'npx', ['tsx', 'bench/androidExport.bench.ts']],
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
   ['sign-in during a sign-in flood from another address', 'npx', ['tsx', 'bench/signin.bench.ts']],
   [

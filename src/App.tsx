@@ -2,26 +2,21 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginPage } from './connection/LoginPage';
+import { LoginPage, type LoginPageProps } from './connection/LoginPage';
 import type { CashApi } from './core/cashApi';
-import { CashHome } from './home/CashHome';
+import type { CashHomeProps } from './home/CashHome';
+import { RootBoundary } from './ui/ErrorBoundary';
+import { paperSettings } from './ui/icons';
+import { KeyboardRoot } from './ui/keyboard';
+import { lazyScreen } from './ui/lazyScreen';
 import { OverlayProvider } from './ui/overlay';
 import { brand, theme } from './ui/theme';
 
-// The toolkit's own texts (date pickers) stay in their one supported locale.
-registerTranslation('en', en);
-
-export interface LoginPageProps {
-  api: CashApi;
-  onLoggedIn: () => void;
-}
-export interface CashHomeProps {
-  api: CashApi;
-  onLogout: () => void;
-}
+// The home screen and all it opens (forms, reports, accounts, date pickers) load after sign-in, so that
+// the login page starts with only what it shows.
+const CashHome = lazyScreen(() => import('./home/CashHome').then((module) => module.CashHome));
 
 export interface CashAppProps {
   api: CashApi;
@@ -58,10 +53,18 @@ export function CashApp({ api, screens }: CashAppProps) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Dark icons on the light app bar, whatever the system's theme. */}
       <StatusBar style="dark" />
-      <PaperProvider theme={theme}>
-        {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
-        <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>
-      </PaperProvider>
+      <KeyboardRoot>
+        {/* Outside the theme provider, so that a dialog that throws (drawn in its portal) is caught too. */}
+        <RootBoundary
+          secrets={() => [api.token, api.lanToken]}
+          frame={(content) => <PaperProvider theme={theme} settings={paperSettings}>{content}</PaperProvider>}
+        >
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {/* A fresh overlay host per page: signing out drops every dialog of the session. */}
+            <OverlayProvider key={restoring ? 'r' : signedIn ? 'home' : 'login'}>{page}</OverlayProvider>
+          </PaperProvider>
+        </RootBoundary>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

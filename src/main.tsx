@@ -23,24 +23,26 @@ async function loadFonts(): Promise<void> {
   }
 }
 
-/** Builds the one session of the run, waits for the stored session, then shows the root view. */
-function Boot() {
+/** Shows progress until the session of the run is restored and the fonts are in, then the root view. */
+function Boot({ ready }: { ready: Promise<CashApi> }) {
   const [api, setApi] = useState<CashApi | null>(null);
   useEffect(() => {
     let shown = true;
-    const session = new CashApi(createPlatform(), defaultCloudBase());
-    // An unreadable store leaves the defaults: the login screen then asks for the session again.
-    void Promise.all([session.restore().catch(() => undefined), loadFonts()]).then(() => {
+    void ready.then((session) => {
       if (shown) setApi(session);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [ready]);
   if (!api) return <ProgressPage />;
   return <CashApp api={api} />;
 }
 
+/** Builds the one session of the run and starts reading it, with the fonts, before the first frame. */
 export function main(): void {
-  registerRootComponent(Boot);
+  const session = new CashApi(createPlatform(), defaultCloudBase());
+  // An unreadable store leaves the defaults: the login screen then asks for the session again.
+  const ready = Promise.all([session.restore().catch(() => undefined), loadFonts()]).then(() => session);
+  registerRootComponent(() => <Boot ready={ready} />);
 }

@@ -1,24 +1,16 @@
 // The owner's cashier accounts: list, add, change a password, enable or disable, and the edit right.
 // The accounts live on the cloud; these paths are outside the cash book, so they never go to a bridge.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  Dialog,
-  IconButton,
-  ProgressBar,
-  Switch,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Checkbox, Dialog, IconButton, ProgressBar, Switch, Text, Tooltip } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
 import { isTrue, text, type JsonMap } from '../core/format';
 import { itemsOf, newAccountBody, PATHS, userPath } from '../core/records';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close, Overlay } from '../ui/overlay';
+import { useFieldChain } from '../ui/fieldChain';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { useMounted } from '../ui/useMounted';
 import { brand, fonts } from '../ui/theme';
 
@@ -78,43 +70,54 @@ export function CashUsers({ api, overlay, close }: { api: CashApi; overlay: Over
     void fetchUsers();
   }, [fetchUsers]);
 
+  /** Sends one change; on success reloads the list. Answers the refusal's message, '' when accepted. */
   const change = useCallback(
-    async (send: () => Promise<unknown>) => {
+    async (send: () => Promise<unknown>): Promise<string> => {
       setBusy(true);
       setErrorText('');
       try {
         await send();
       } catch (error) {
-        if (mounted()) {
-          setBusy(false);
-          setErrorText(clean(error));
-        }
-        return;
+        if (mounted()) setBusy(false);
+        return clean(error);
       }
-      if (mounted()) await load();
+      if (mounted()) void load();
+      return '';
     },
     [load, mounted],
   );
 
-  const add = async () => {
-    const form = await openAccountForm(overlay, null);
-    if (!form || !mounted()) return;
-    await change(() => api.post(PATHS.users, newAccountBody(form.username, form.password, form.canEdit)));
+  // The form sends and stays open on a refusal, with what was typed; a refusal that comes back after the
+  // form was cancelled is shown in the list instead.
+  const withForm = async (username: string | null, send: (form: AccountFormResult) => Promise<unknown>) => {
+    let formOpen = true;
+    await openAccountForm(overlay, username, async (form) => {
+      const refusal = await change(() => send(form));
+      if (refusal !== '' && !formOpen && mounted()) setErrorText(refusal);
+      return refusal;
+    });
+    formOpen = false;
   };
 
-  const password = async (account: JsonMap) => {
-    const form = await openAccountForm(overlay, text(account.username));
-    if (!form || !mounted()) return;
-    await change(() => api.post(accountPath(account.username), { password: form.password }));
-  };
+  const add = () =>
+    withForm(null, (form) =>
+      api.post(PATHS.users, newAccountBody(form.username, form.password, form.canEdit)),
+    );
 
-  const patch = (account: JsonMap, body: JsonMap) =>
-    change(() => api.post(accountPath(account.username), body));
+  const password = (account: JsonMap) =>
+    withForm(text(account.username), (form) =>
+      api.post(accountPath(account.username), { password: form.password }),
+    );
+
+  const patch = async (account: JsonMap, body: JsonMap) => {
+    const refusal = await change(() => api.post(accountPath(account.username), body));
+    if (refusal !== '' && mounted()) setErrorText(refusal);
+  };
 
   return (
     <>
       <Dialog.Title>Comptes caissiers</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <Dialog.Content style={[styles.content, styles.shrink]}>
         <Text variant="bodyMedium">{USERS_INTRO}</Text>
         {errorText !== '' ? (
           <Text style={styles.error} testID="users-error">
@@ -193,26 +196,69 @@ function AccountCard({
   );
 }
 
-/** The account form: adding when `username` is null, else a new password for that account. */
+/** Sends what the form holds; answers the refusal's message, or '' when the server accepted it. */
+export type SubmitAccount = (form: AccountFormResult) => Promise<string>;
+
+/**
+ * The account form: adding when `username` is null, else a new password for that account. It closes with
+ * what was sent once `submit` is accepted, and without a result when cancelled.
+ */
 export function openAccountForm(
   overlay: Overlay,
   username: string | null,
+  submit: SubmitAccount,
 ): Promise<AccountFormResult | undefined> {
-  return overlay.open<AccountFormResult>((close) => <AccountForm username={username} close={close} />, {
-    width: 360,
-    testID: 'account-form',
-  });
+  return overlay.open<AccountFormResult>(
+    (close) => <AccountForm username={username} submit={submit} close={close} />,
+    { width: 360, testID: 'account-form' },
+  );
 }
 
-function AccountForm({ username, close }: { username: string | null; close: Close<AccountFormResult> }) {
+function AccountForm({
+  username,
+  submit,
+  close,
+}: {
+  username: string | null;
+  submit: SubmitAccount;
+  close: Close<AccountFormResult>;
+}) {
+  const mounted = useMounted();
   const adding = username === null;
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [canEdit, setCanEdit] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const sending = useRef(false);
+
+  async function save(): Promise<void> {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setErrorText('');
+    const form = { username: adding ? identifier.trim() : (username ?? ''), password, canEdit };
+    const refusal = await submit(form);
+    sending.current = false;
+    if (!mounted()) return;
+    if (refusal === '') {
+      close(form);
+      return;
+    }
+    setBusy(false);
+    setErrorText(refusal);
+  }
+
+  const chain = useFieldChain([adding && 'identifier', 'password'], () => void save());
+  useDiscardGuard(
+    identifier !== '' || password !== '' || canEdit,
+    useCallback(() => close(), [close]),
+  );
+
   return (
     <>
       <Dialog.Title>{adding ? 'Ajouter un caissier' : 'Nouveau mot de passe'}</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <DialogBody style={styles.body} contentContainerStyle={[styles.content, styles.formContent]}>
         {adding ? (
           <AppTextInput
             label="Identifiant"
@@ -221,6 +267,7 @@ function AccountForm({ username, close }: { username: string | null; close: Clos
             autoFocus
             autoCapitalize="none"
             autoCorrect={false}
+            {...chain('identifier')}
             testID="account-username"
           />
         ) : (
@@ -234,6 +281,7 @@ function AccountForm({ username, close }: { username: string | null; close: Clos
           autoFocus={!adding}
           autoCapitalize="none"
           autoCorrect={false}
+          {...chain('password')}
           testID="account-password"
         />
         {adding ? (
@@ -247,18 +295,20 @@ function AccountForm({ username, close }: { username: string | null; close: Clos
           />
         ) : null}
         {adding ? <Text style={styles.muted}>Autorise la correction des versements existants.</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close()}>Annuler</Button>
-        <Button
-          mode="contained"
-          onPress={() =>
-            close({ username: adding ? identifier.trim() : (username ?? ''), password, canEdit })
-          }
-        >
-          Enregistrer
-        </Button>
-      </Dialog.Actions>
+      </DialogBody>
+      <DialogFooter>
+        {errorText !== '' ? (
+          <Text style={[styles.error, styles.formError]} testID="account-form-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Annuler</Button>
+          <Button mode="contained" disabled={busy} onPress={() => void save()} testID="account-save">
+            {busy ? 'Enregistrement…' : 'Enregistrer'}
+          </Button>
+        </Dialog.Actions>
+      </DialogFooter>
     </>
   );
 }
@@ -267,7 +317,12 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   error: { color: brand.error },
   progress: { height: 2 },
-  list: { height: 400, maxHeight: 400 },
+  // About 400 high, less when the screen (or the keyboard) leaves less room.
+  list: { height: 400, maxHeight: 400, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
+  body: { flexGrow: 0 },
+  formContent: { paddingHorizontal: 24, paddingBottom: 24 },
+  formError: { paddingHorizontal: 24 },
   card: {
     backgroundColor: brand.white,
     borderWidth: 1,

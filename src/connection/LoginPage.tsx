@@ -1,11 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '../ui/icons';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { LoginPageProps } from '../App';
+import type { CashApi } from '../core/cashApi';
 import { AppTextInput } from '../ui/AppTextInput';
+import { useFieldChain } from '../ui/fieldChain';
+import { FormScrollView } from '../ui/keyboard';
 import { brand, fonts } from '../ui/theme';
 import { useLogin, type Discover } from './useLogin';
 
@@ -15,6 +17,11 @@ export const LOGIN_NOTE =
 /** How many of the bridges found get a chip. */
 const CHIP_COUNT = 4;
 
+export interface LoginPageProps {
+  api: CashApi;
+  onLoggedIn: () => void;
+}
+
 export interface LoginPageOptions extends LoginPageProps {
   /** Replaces the bridge discovery (tests). */
   discover?: Discover;
@@ -23,19 +30,24 @@ export interface LoginPageOptions extends LoginPageProps {
 export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
   const login = useLogin(api, onLoggedIn, discover);
   const insets = useSafeAreaInsets();
+  const chain = useFieldChain(['server', 'account', 'password'], () => void login.signIn());
+  // The sign-in button stays in view above the keyboard with the field being typed in.
+  const [submitBlock, setSubmitBlock] = useState(0);
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="login-page"
-    >
-      <ScrollView
+    <View style={styles.page} testID="login-page">
+      <FormScrollView
+        bottomOffset={submitBlock + 16}
         contentContainerStyle={[
           styles.scroll,
-          { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+          {
+            paddingTop: 24 + insets.top,
+            paddingBottom: 24 + insets.bottom,
+            paddingLeft: 20 + insets.left,
+            paddingRight: 20 + insets.right,
+          },
         ]}
-        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
       >
         <View style={styles.column}>
           <View style={styles.tile}>
@@ -53,6 +65,7 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             autoCorrect={false}
             autoComplete="url"
             textContentType="URL"
+            {...chain('server')}
             testID="login-server"
           />
 
@@ -101,6 +114,7 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             autoCorrect={false}
             autoComplete="username"
             textContentType="username"
+            {...chain('account')}
             style={styles.field}
             testID="login-account"
           />
@@ -113,39 +127,44 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
+            {...chain('password')}
             returnKeyType="go"
-            onSubmitEditing={() => void login.signIn()}
             style={styles.field}
             testID="login-password"
           />
 
-          {login.errorText !== '' && (
-            <Text style={styles.error} testID="login-error">
-              {login.errorText}
-            </Text>
-          )}
-
-          <Button
-            mode="contained"
-            disabled={login.busy}
-            onPress={() => void login.signIn()}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-            testID="login-submit"
+          <View
+            onLayout={(event) => setSubmitBlock(event.nativeEvent.layout.height)}
+            testID="login-submit-block"
           >
-            {login.busy ? 'Connexion…' : 'Se connecter'}
-          </Button>
+            {login.errorText !== '' && (
+              <Text style={styles.error} testID="login-error">
+                {login.errorText}
+              </Text>
+            )}
+
+            <Button
+              mode="contained"
+              disabled={login.busy}
+              onPress={() => void login.signIn()}
+              style={styles.submit}
+              contentStyle={styles.submitContent}
+              testID="login-submit"
+            >
+              {login.busy ? 'Connexion…' : 'Se connecter'}
+            </Button>
+          </View>
 
           <Text style={styles.note}>{LOGIN_NOTE}</Text>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </FormScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.surface },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 20 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { width: '100%', maxWidth: 420 },
   tile: {
     alignSelf: 'center',

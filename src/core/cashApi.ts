@@ -191,8 +191,8 @@ export class CashApi implements SignInSession {
     const object = isMap(parsed) ? { ...parsed } : {};
     if (response.status >= 200 && response.status < 300) return object;
     const detail = object.detail;
-    if (detail !== undefined && detail !== null) throw new AppError(text(detail));
-    throw new AppError(`Erreur du serveur (${response.status}).`);
+    if (detail !== undefined && detail !== null) throw new AppError(text(detail), response.status);
+    throw new AppError(`Erreur du serveur (${response.status}).`, response.status);
   }
 
   // ---- company, rights, closed days --------------------------------------------------------------------

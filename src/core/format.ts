@@ -143,3 +143,25 @@ export function intOf(value: unknown): number {
   if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number.parseInt(value.trim(), 10);
   return 0;
 }
+
+/** An amount as `displayAmount` writes it, sign included: "-1 234,50 F". */
+const AMOUNT_RUN = /[+-]?\d{1,3}(?: \d{3})*,\d{2} F/g;
+const NO_BREAK_SPACE = '\u00a0';
+
+/** A text cut into its amounts and what lies between them, in order; joined, the pieces give it back. */
+export function amountRuns(value: string): { text: string; amount: boolean }[] {
+  const runs: { text: string; amount: boolean }[] = [];
+  let last = 0;
+  for (const match of value.matchAll(AMOUNT_RUN)) {
+    if (match.index > last) runs.push({ text: value.slice(last, match.index), amount: false });
+    runs.push({ text: match[0], amount: true });
+    last = match.index + match[0].length;
+  }
+  if (last < value.length) runs.push({ text: value.slice(last), amount: false });
+  return runs;
+}
+
+/** The text with the spaces inside each amount made non-breaking; for the screen only, never stored. */
+export function unbreakableAmounts(value: string): string {
+  return value.replace(AMOUNT_RUN, (amount) => amount.replace(/ /g, NO_BREAK_SPACE));
+}

@@ -1,7 +1,7 @@
 // The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import { MaterialCommunityIcons } from '../ui/icons';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
@@ -14,9 +14,12 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CashHomeProps } from '../App';
+import type { CashApi } from '../core/cashApi';
 import { ReportsTab } from '../reports/ReportsTab';
+import { useBackHandler } from '../ui/back';
+import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { brand, fonts } from '../ui/theme';
 import { Dashboard } from './Dashboard';
 import { DayClosing } from './DayClosing';
@@ -44,46 +47,92 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 // The pickers speak the toolkit's one locale; registering again is harmless.
 registerTranslation('en', en);
 
+export interface CashHomeProps {
+  api: CashApi;
+  onLogout: () => void;
+}
+
+/** The back button on the home screen (dialogs above it take it first): another tab goes back to Accueil. */
+export function homeBack(tab: number): 'accueil' | 'leave' {
+  return tab === TAB_ACCUEIL ? 'leave' : 'accueil';
+}
+
 export function CashHome({ api, onLogout }: CashHomeProps) {
   const { model, picker, logout } = useCashHome(api, onLogout);
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const layout = shellLayout(width, model.tab);
   const { overlay } = model.home;
   useEffect(() => {
     overlay.setSnackInset(layout.wide ? 0 : BOTTOM_BAR_HEIGHT);
     return () => overlay.setSnackInset(0);
   }, [overlay, layout.wide]);
+  useBackHandler(() => {
+    if (homeBack(model.tab) === 'leave') return false;
+    void model.select(TAB_ACCUEIL);
+    return true;
+  });
+  // Edge-to-edge: the app bar pads itself below the status bar and the bottom bar above the navigation
+  // bar; the rail and the body keep clear of the side insets and, without a bottom bar, of the bottom one.
+  const mainInsets = {
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    paddingBottom: layout.wide ? insets.bottom : 0,
+  };
 
   return (
     <HomeContext.Provider value={model.home}>
       <View style={styles.screen} testID="cash-home">
         <HomeAppBar model={model} title={layout.title} onLogout={() => void logout()} />
-        <View style={styles.main}>
+        <View style={[styles.main, mainInsets]} testID="home-main">
           {layout.wide ? (
             <Rail tab={model.tab} extended={layout.extendedRail} onSelect={model.select} />
           ) : null}
           <View style={styles.body}>
-            {model.loading ? (
-              <ProgressBar indeterminate color={brand.blue} style={styles.progress} testID="home-loading" />
-            ) : null}
-            {model.errorText !== '' ? (
-              <View style={styles.banner} testID="home-banner">
-                <MaterialCommunityIcons name="alert-circle-outline" size={22} color={brand.warningBorder} />
-                <Text style={styles.bannerText}>{model.errorText}</Text>
-                <Button mode="text" onPress={() => void model.refresh()} testID="home-retry">
-                  Réessayer
-                </Button>
-              </View>
-            ) : null}
+            {model.errorText !== '' ? <Banner model={model} /> : null}
             <View style={styles.tabBox}>
               <TabBody model={model} />
             </View>
+            {model.loading ? <LoadingLine /> : null}
           </View>
         </View>
         {layout.wide ? null : <BottomBar tab={model.tab} onSelect={model.select} />}
         {picker ? <DayPicker request={picker} /> : null}
       </View>
     </HomeContext.Provider>
+  );
+}
+
+/**
+ * The thin line of a refresh under way, laid over the top of the body: the tab's last content stays where
+ * it is, visible and usable, under it.
+ */
+function LoadingLine() {
+  return (
+    <View style={styles.progressSlot} pointerEvents="none" testID="home-loading">
+      <ProgressBar indeterminate color={brand.blue} style={styles.progress} />
+    </View>
+  );
+}
+
+/** The failure of the last reload; a session the server refused can only be opened again. */
+function Banner({ model }: { model: HomeModel }) {
+  return (
+    <View style={styles.banner} testID="home-banner">
+      <MaterialCommunityIcons name="alert-circle-outline" size={22} color={brand.warningBorder} />
+      <Text style={styles.bannerText} testID="home-banner-text">
+        {model.errorText}
+      </Text>
+      {model.sessionRefused ? (
+        <Button mode="text" onPress={model.relogin} testID="home-relogin">
+          Se reconnecter
+        </Button>
+      ) : (
+        <Button mode="text" onPress={() => void model.refresh()} testID="home-retry">
+          Réessayer
+        </Button>
+      )}
+    </View>
   );
 }
 
@@ -104,16 +153,16 @@ function TabBody({ model }: { model: HomeModel }) {
 }
 
 function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: string; onLogout(): void }) {
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useDropMenu();
   const { api } = model.home;
   const refreshTip = model.tab === TAB_PIECES ? 'Lire Sage et actualiser les documents' : 'Actualiser';
   const choose = (value: string) => {
-    setMenuOpen(false);
+    menu.hide();
     if (value === 'users') model.openUsers();
     else if (value === 'logout') onLogout();
   };
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0} mode="small">
+    <Appbar.Header style={styles.appBar} mode="small" testID="home-app-bar">
       <View style={styles.badge}>
         <MaterialCommunityIcons name="cash-register" size={20} color={brand.white} />
       </View>
@@ -131,17 +180,15 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
           />
         </Tooltip>
       )}
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
+      <DropMenu
+        state={menu}
         contentStyle={styles.menu}
         anchor={
           <Tooltip title="Compte">
             <Appbar.Action
               icon="account-circle-outline"
               color={brand.navy}
-              onPress={() => setMenuOpen(true)}
+              onPress={menu.show}
               accessibilityLabel="Compte"
               testID="account-menu"
             />
@@ -164,7 +211,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
             testID={`menu-${entry.value}`}
           />
         ))}
-      </Menu>
+      </DropMenu>
     </Appbar.Header>
   );
 }
@@ -278,6 +325,8 @@ const styles = StyleSheet.create({
   menu: { backgroundColor: brand.white },
   main: { flex: 1, flexDirection: 'row' },
   body: { flex: 1 },
+  // The toolkit's bar fills its parent on the web: the slot alone decides its size.
+  progressSlot: { position: 'absolute', top: 0, left: 0, right: 0, height: 2, overflow: 'hidden' },
   progress: { height: 2 },
   banner: {
     flexDirection: 'row',

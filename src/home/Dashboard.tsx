@@ -1,15 +1,15 @@
 // Tab 0: the cash situation of the working day and its latest movements.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { displayAmount, intOf, listOf, type JsonMap } from '../core/format';
 import { brand, fonts } from '../ui/theme';
-import { DayButton, EmptyInfo, Section, TAB_PADDING } from './blocks';
+import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from './blocks';
+import { METRIC_GAP, metricColumns, metricWidth } from './layout';
 import type { HomeModel } from './model';
 import { MovementTile } from './MovementTile';
-import { METRIC_GAP, metricColumns, metricWidth } from './useCashHome';
 
 export const NO_DAY_MOVEMENTS_TEXT =
   'Aucun mouvement pour cette journée. Saisissez un versement ou une dépense.';
@@ -29,25 +29,27 @@ export interface MetricBox {
   testID?: string;
 }
 
-export function dashboardBoxes(summary: JsonMap): MetricBox[] {
+/** The day's three boxes; a summary never loaded shows a dash in each, never a zero. */
+export function dashboardBoxes(summary: JsonMap, loaded = true): MetricBox[] {
+  const shown = (value: string) => (loaded ? value : NOT_LOADED);
   return [
     {
       label: 'Espèces en caisse',
-      value: displayAmount(summary.balance_cents),
+      value: shown(displayAmount(summary.balance_cents)),
       icon: 'wallet-outline',
       tint: brand.lightBlue,
       testID: 'metric-balance',
     },
     {
       label: 'Reste des factures',
-      value: displayAmount(summary.invoices_remaining_cents),
+      value: shown(displayAmount(summary.invoices_remaining_cents)),
       icon: 'clipboard-clock-outline',
       tint: brand.peach,
       testID: 'metric-remaining',
     },
     {
       label: 'Factures soldées / non soldées',
-      value: `${intOf(summary.invoices_paid)} / ${intOf(summary.invoices_unpaid)}`,
+      value: shown(`${intOf(summary.invoices_paid)} / ${intOf(summary.invoices_unpaid)}`),
       icon: 'format-list-checks',
       tint: brand.green,
       testID: 'metric-invoices',
@@ -103,7 +105,7 @@ export function Dashboard({ model }: { model: HomeModel }) {
     <ScrollView contentContainerStyle={styles.tab} testID="dashboard-tab">
       <Section title="Situation de caisse" right={<DayButton model={model} />} />
       <Text style={styles.muted}>{`${home.api.company} • ${home.api.username}`}</Text>
-      <Metrics boxes={dashboardBoxes(model.summary)} />
+      <Metrics boxes={dashboardBoxes(model.summary, model.loaded.summary)} />
       <View style={styles.buttons}>
         <Button mode="contained" icon="arrow-bottom-left" onPress={() => void home.entry()}>
           Nouveau versement
@@ -116,7 +118,11 @@ export function Dashboard({ model }: { model: HomeModel }) {
         </Button>
       </View>
       <Section title="Derniers mouvements" />
-      {latest.length === 0 ? <EmptyInfo text={NO_DAY_MOVEMENTS_TEXT} /> : null}
+      {!model.loaded.dailyReport ? (
+        <NotLoaded />
+      ) : latest.length === 0 ? (
+        <EmptyInfo text={NO_DAY_MOVEMENTS_TEXT} />
+      ) : null}
       {latest.map((movement, index) => (
         <MovementTile
           key={`${String(movement.id)}#${index}`}

@@ -13,10 +13,20 @@ import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-nati
 import { clean } from '../core/errors';
 import { displayAmount, listOf, text, type JsonMap } from '../core/format';
 import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/records';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import type { Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
-import { EmptyInfo, FilterMenu, RangeFilter, Section, ShowMore, TAB_PADDING } from './blocks';
+import {
+  EmptyInfo,
+  FilterMenu,
+  NOT_LOADED,
+  NotLoaded,
+  RangeFilter,
+  Section,
+  ShowMore,
+  TAB_PADDING,
+} from './blocks';
 import {
   canRecordPayment,
   DOC_STATUS_CHOICES,
@@ -41,6 +51,7 @@ import {
 } from './documentLabels';
 import type { Home } from './homeContext';
 import type { HomeModel } from './model';
+import { usePullToRefresh } from './usePullToRefresh';
 
 export { docAmountLabel, docStatusLabel } from './documentLabels';
 
@@ -70,6 +81,7 @@ export function Documents({ model }: { model: HomeModel }) {
     [open],
   );
 
+  const pull = usePullToRefresh(model.refreshAction);
   const synced = syncedAtLabel(model.meta);
   const header = (
     <View>
@@ -106,7 +118,7 @@ export function Documents({ model }: { model: HomeModel }) {
         />
       </View>
       <Text style={[styles.muted, styles.count]} testID="doc-count">
-        {`${model.docTotal} documents`}
+        {`${model.loaded.docList ? model.docTotal : NOT_LOADED} documents`}
       </Text>
     </View>
   );
@@ -126,9 +138,13 @@ export function Documents({ model }: { model: HomeModel }) {
       renderItem={renderItem}
       keyExtractor={docListKey}
       ListHeaderComponent={header}
-      ListEmptyComponent={model.loading ? null : <EmptyInfo text={NO_DOCUMENTS_TEXT} />}
+      ListEmptyComponent={
+        !model.loaded.docList ? <NotLoaded /> : model.loading ? null : <EmptyInfo text={NO_DOCUMENTS_TEXT} />
+      }
       ListFooterComponent={footer}
       ItemSeparatorComponent={TileGap}
+      refreshing={pull.refreshing}
+      onRefresh={pull.onRefresh}
       contentContainerStyle={styles.tab}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
@@ -164,7 +180,7 @@ export function DocTile({ doc, onPress }: { doc: JsonMap; onPress(): void }) {
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileClient}>
           {docClientLine(doc)}
         </Text>
-        <Text style={styles.muted}>{docTileDetail(doc)}</Text>
+        <Text style={styles.muted}>{wholeAmounts(docTileDetail(doc))}</Text>
       </View>
     </Card>
   );
@@ -222,17 +238,19 @@ function DocumentSheet({
               {line}
             </Text>
           ))}
-          <Text style={styles.line}>{docAmountLabel(doc)}</Text>
+          <Text style={styles.line}>{wholeAmounts(docAmountLabel(doc))}</Text>
           {doc.amount_source === 'lignes_ttc' ? <Text style={styles.note}>{LINES_TTC_NOTE}</Text> : null}
           {doc.amount_source === 'indisponible' ? <Text style={styles.note}>{NO_AMOUNT_NOTE}</Text> : null}
-          <Text style={styles.line}>{`Réglé dans Sage : ${displayAmount(doc.sage_paid_cents)}`}</Text>
           <Text style={styles.line}>
-            {`Versements BRAVELO non rapprochés : ${displayAmount(doc.unreconciled_cents)}`}
+            {wholeAmounts(`Réglé dans Sage : ${displayAmount(doc.sage_paid_cents)}`)}
+          </Text>
+          <Text style={styles.line}>
+            {wholeAmounts(`Versements BRAVELO non rapprochés : ${displayAmount(doc.unreconciled_cents)}`)}
           </Text>
           {doc.status !== 'indetermine' ? (
-            <Text
-              style={[styles.line, styles.strong]}
-            >{`Solde estimé : ${displayAmount(doc.remaining_cents)}`}</Text>
+            <Text style={[styles.line, styles.strong]}>
+              {wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}
+            </Text>
           ) : null}
           <Text style={[styles.note, styles.gap]}>{RECONCILE_NOTE}</Text>
         </ScrollView>
@@ -329,7 +347,7 @@ function PaymentRow({ payment, canEdit, onPress }: { payment: JsonMap; canEdit: 
   const id = text(payment.id);
   return (
     <List.Item
-      title={paymentTitle(payment)}
+      title={wholeAmounts(paymentTitle(payment))}
       description={paymentSubtitle(payment)}
       titleStyle={[styles.paymentTitle, voided ? styles.voided : null]}
       descriptionStyle={voided ? styles.voided : null}

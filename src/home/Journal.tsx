@@ -1,14 +1,25 @@
 // Tab 3: the movements of the period, filtered by kind, page by page. A virtualised list: a journal of
 // thousands of movements mounts only the tiles around what is on screen.
-import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { text, type JsonMap } from '../core/format';
 import { brand } from '../ui/theme';
-import { EmptyInfo, FilterMenu, RangeFilter, Section, ShowMore, TAB_PADDING, type Choice } from './blocks';
+import {
+  EmptyInfo,
+  FilterMenu,
+  NOT_LOADED,
+  NotLoaded,
+  RangeFilter,
+  Section,
+  ShowMore,
+  TAB_PADDING,
+  type Choice,
+} from './blocks';
 import type { HomeModel } from './model';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from './MovementTile';
+import { usePullToRefresh } from './usePullToRefresh';
 
 export const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
 
@@ -34,20 +45,46 @@ function movementKey(movement: JsonMap, index: number): string {
   return `${text(movement.id)}#${index}`;
 }
 
-function rowLayout(_data: ArrayLike<JsonMap> | null | undefined, index: number) {
-  return { length: ROW, offset: ROW * index, index };
-}
-
 export function Journal({ model }: { model: HomeModel }) {
-  const { home } = model;
+  const { home, journalFocus, movementList } = model;
+  const list = useRef<FlatList<JsonMap>>(null);
+  // Where the first tile starts: below the padding and the header, which the tiles' offsets include.
+  const [listTop, setListTop] = useState(TAB_PADDING);
+  const scrolledFor = useRef(0);
+  const pull = usePullToRefresh(model.refreshAction);
+
   const open = useCallback((movement: JsonMap) => void home.showMovement(movement), [home]);
+  const focusId = journalFocus?.id ?? null;
   const renderItem = useCallback<ListRenderItem<JsonMap>>(
-    ({ item }) => <MovementTile movement={item} onPress={open} />,
-    [open],
+    ({ item }) => (
+      <MovementTile
+        movement={item}
+        onPress={open}
+        highlighted={focusId !== null && text(item.id) === focusId}
+      />
+    ),
+    [open, focusId],
+  );
+  const rowLayout = useCallback(
+    (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
+      length: ROW,
+      offset: listTop + ROW * index,
+      index,
+    }),
+    [listTop],
   );
 
+  // A movement just saved: brought to the middle of the list once, when its page is there.
+  useEffect(() => {
+    if (!journalFocus || scrolledFor.current === journalFocus.seq) return;
+    const index = movementList.findIndex((m) => text(m.id) === journalFocus.id);
+    if (index < 0) return;
+    scrolledFor.current = journalFocus.seq;
+    list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+  }, [journalFocus, movementList]);
+
   const header = (
-    <View>
+    <View onLayout={(e: LayoutChangeEvent) => setListTop(TAB_PADDING + e.nativeEvent.layout.height)}>
       <Section title="Journal des mouvements" />
       <RangeFilter model={model} />
       <View style={styles.filter}>
@@ -60,29 +97,42 @@ export function Journal({ model }: { model: HomeModel }) {
           testID="kind-filter"
         />
       </View>
-      <Text style={styles.muted} testID="movement-count">{`${model.movementTotal} mouvements`}</Text>
+      <Text style={styles.muted} testID="movement-count">
+        {`${model.loaded.movementList ? model.movementTotal : NOT_LOADED} mouvements`}
+      </Text>
     </View>
   );
 
   const footer = (
-    <ShowMore
-      loaded={model.movementList.length}
-      total={model.movementTotal}
-      onMore={() => void model.refresh(true)}
-      testID="movement-more"
-    />
+    <View style={styles.footer}>
+      <ShowMore
+        loaded={movementList.length}
+        total={model.movementTotal}
+        onMore={() => void model.refresh(true)}
+        testID="movement-more"
+      />
+    </View>
+  );
+
+  const empty = !model.loaded.movementList ? (
+    <NotLoaded />
+  ) : model.loading ? null : (
+    <EmptyInfo text={NO_PERIOD_MOVEMENTS_TEXT} />
   );
 
   return (
     <FlatList
-      data={model.movementList}
+      ref={list}
+      data={movementList}
       renderItem={renderItem}
       keyExtractor={movementKey}
       getItemLayout={rowLayout}
       ListHeaderComponent={header}
-      ListEmptyComponent={model.loading ? null : <EmptyInfo text={NO_PERIOD_MOVEMENTS_TEXT} />}
+      ListEmptyComponent={empty}
       ListFooterComponent={footer}
       contentContainerStyle={styles.tab}
+      refreshing={pull.refreshing}
+      onRefresh={pull.onRefresh}
       testID="journal-tab"
       {...JOURNAL_LIST_TUNING}
     />
@@ -93,4 +143,6 @@ const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   filter: { flexDirection: 'row', marginBottom: 10 },
   muted: { color: brand.muted, marginBottom: 10 },
+  // Room below the last tile: a movement just saved, last of the list, scrolls clear of the snack bar.
+  footer: { paddingBottom: 72 },
 });

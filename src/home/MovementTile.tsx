@@ -1,5 +1,5 @@
 // One movement as the dashboard and the journal show it; tapping it opens its detail sheet.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -36,17 +36,21 @@ export function tileTexts(movement: JsonMap): TileTexts {
 export const MovementTile = memo(function MovementTile({
   movement,
   onPress,
+  highlighted = false,
 }: {
   movement: JsonMap;
   onPress(movement: JsonMap): void;
+  /** The movement just saved, which the journal has brought into view. */
+  highlighted?: boolean;
 }) {
   const t = tileTexts(movement);
   return (
     <TouchableRipple
       onPress={() => onPress(movement)}
-      style={styles.tile}
+      style={[styles.tile, highlighted ? styles.highlighted : null]}
       borderless
       accessibilityRole="button"
+      accessibilityState={highlighted ? { selected: true } : undefined}
       testID={`movement-${text(movement.id)}`}
     >
       <View style={styles.row}>
@@ -89,6 +93,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
   },
+  highlighted: { borderColor: brand.blue, borderWidth: 2, backgroundColor: brand.paleBlue },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0 },

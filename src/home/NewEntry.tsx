@@ -1,5 +1,5 @@
 // Tab 2: the four kinds of movement, each opening the new-movement form.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';

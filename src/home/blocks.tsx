@@ -1,10 +1,11 @@
 // Building blocks shared by the tabs of the home screen.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useState, type ReactNode } from 'react';
+import { MaterialCommunityIcons } from '../ui/icons';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { shortDay, today } from '../core/format';
+import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { brand, fonts } from '../ui/theme';
 import type { HomeModel } from './model';
 
@@ -93,11 +94,11 @@ export function FilterMenu({
   onChoose(value: string): void;
   testID: string;
 }) {
-  const [visible, setVisible] = useState(false);
+  const menu = useDropMenu();
   const current = choices.find((c) => c.value === value) ?? choices[0];
   const anchor = (
     <TouchableRipple
-      onPress={() => setVisible(true)}
+      onPress={menu.show}
       style={[styles.dropdown, { width }]}
       borderless
       accessibilityRole="button"
@@ -111,22 +112,12 @@ export function FilterMenu({
             {current.label}
           </Text>
         </View>
-        <MaterialCommunityIcons name={visible ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
+        <MaterialCommunityIcons name={menu.open ? 'menu-up' : 'menu-down'} size={22} color={brand.navy} />
       </View>
     </TouchableRipple>
   );
-  // Paper's Menu runs a closing fade-out when it mounts hidden, and in a browser that fade-out ends by
-  // moving the focus to its anchor, away from whatever the cashier was typing in. It can also end up
-  // unmounted while asked to show. So the menu exists only while it is open, a fresh one each time.
-  if (!visible) return <View collapsable={false}>{anchor}</View>;
   return (
-    <Menu
-      visible
-      onDismiss={() => setVisible(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={anchor}
-    >
+    <DropMenu state={menu} anchor={anchor} contentStyle={styles.menu}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.value}
@@ -134,13 +125,24 @@ export function FilterMenu({
           leadingIcon={choice.value === value ? 'check' : undefined}
           style={{ minWidth: width }}
           onPress={() => {
-            setVisible(false);
+            menu.hide();
             onChoose(choice.value);
           }}
           testID={`${testID}-${choice.value === '' ? 'all' : choice.value}`}
         />
       ))}
-    </Menu>
+    </DropMenu>
+  );
+}
+
+/** Stands for a figure or a list that no refresh has loaded yet: never a zero, never "nothing". */
+export const NOT_LOADED = '—';
+
+export function NotLoaded({ testID = 'not-loaded' }: { testID?: string }) {
+  return (
+    <Text style={styles.notLoaded} accessibilityLabel="Non chargé" testID={testID}>
+      {NOT_LOADED}
+    </Text>
   );
 }
 
@@ -193,6 +195,7 @@ const styles = StyleSheet.create({
     marginVertical: 12,
   },
   emptyText: { flex: 1, color: brand.navy, fontSize: 15 },
+  notLoaded: { color: brand.muted, fontSize: 15, marginVertical: 12 },
   menu: { backgroundColor: brand.white },
   dropdown: {
     borderWidth: 1,

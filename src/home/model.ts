@@ -8,6 +8,21 @@ export const TAB_SAISIR = 2;
 export const TAB_JOURNAL = 3;
 export const TAB_ETATS = 4;
 
+/** Which data a refresh has taken at least once; until then the screen shows them as not loaded. */
+export interface Loaded {
+  summary: boolean;
+  dailyReport: boolean;
+  docList: boolean;
+  movementList: boolean;
+  closingList: boolean;
+}
+
+/** A movement the journal is to bring into view; `seq` tells two requests for the same one apart. */
+export interface JournalFocus {
+  id: string;
+  seq: number;
+}
+
 export interface HomeState {
   tab: number;
   selectedDay: string;
@@ -28,6 +43,10 @@ export interface HomeState {
   movementTotal: number;
   closingList: JsonMap[];
   meta: JsonMap;
+  loaded: Loaded;
+  /** The last failure was the server refusing the session: signing in again is the way out. */
+  sessionRefused: boolean;
+  journalFocus: JournalFocus | null;
 }
 
 export interface HomeModel extends HomeState {
@@ -48,4 +67,8 @@ export interface HomeModel extends HomeState {
   resetRange(): Promise<void>;
   /** Opens the cashier accounts dialog (owner only). */
   openUsers(): void;
+  /** Empties the documents search (field and filter) and reloads. */
+  clearSearch(): void;
+  /** Signs out, so that the login page asks for the password again with the account name kept. */
+  relogin(): void;
 }

@@ -1,118 +1,63 @@
-// The home screen's state and every rule of its loading: which requests each tab sends, paging, the Sage
-// read request, the action wrapper and the periodic reload. The screen component only renders what this gives.
+// The home screen's state and operations: the controller that the screen renders from. Which requests a
+// tab sends and how pages add up live in paging, when reloads run in refreshRules, the Sage read request
+// in sageRead and the outcome of operations in actionWrapper.
 import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean } from '../core/errors';
-import { isoDay, parseIso, today, type JsonMap } from '../core/format';
-import {
-  dayQuery,
-  dayText,
-  documentsTabQuery,
-  itemsOf,
-  journalTabQuery,
-  PATHS,
-  syncStatusQuery,
-  type Query,
-} from '../core/records';
-import { openMovementForm } from '../movements/MovementForm';
+import { clean, isSessionRefused } from '../core/errors';
+import { isoDay, parseIso, text, today, type JsonMap } from '../core/format';
+import { enterMovement } from '../movements/MovementForm';
 import { showMovement } from '../movements/MovementSheet';
 import { openCashUsers } from '../admin/CashUsers';
 import { useOverlay, type Overlay } from '../ui/overlay';
+import { runAction, savedMovement, savedNotice } from './actionWrapper';
 import type { Home } from './homeContext';
-import {
-  TAB_ACCUEIL,
-  TAB_ETATS,
-  TAB_JOURNAL,
-  TAB_PIECES,
-  TAB_SAISIR,
-  type HomeModel,
-  type HomeState,
-} from './model';
+import { TAB_ACCUEIL, TAB_JOURNAL, TAB_PIECES, type HomeModel, type HomeState } from './model';
+import { failedLoad, journalCouldHold, loadTab, type LoadOutcome } from './paging';
+import { PeriodicReload, RefreshQueue } from './refreshRules';
+import { readSage, SYNC_DONE_TEXT } from './sageRead';
 
-export const AUTO_REFRESH_MS = 30_000;
+export { DONE_TEXT, SAVED_TEXT, SAVED_WITHOUT_ID_TEXT } from './actionWrapper';
+export {
+  accountMenu,
+  BODY_MAX_WIDTH,
+  EXTENDED_RAIL_WIDTH,
+  METRIC_GAP,
+  metricColumns,
+  metricWidth,
+  shellLayout,
+  TAB_ICONS,
+  TAB_LABELS,
+  TAB_TITLES,
+  WIDE_MIN_WIDTH,
+  type ShellLayout,
+} from './layout';
+export {
+  BAD_TOTAL_TEXT,
+  CLOSINGS_PREFIX,
+  documentsRequest,
+  journalRequest,
+  pageTotal,
+  SUMMARY_PREFIX,
+} from './paging';
+export { AUTO_REFRESH_MS, RESUME_REFRESH_MS } from './refreshRules';
+export {
+  BAD_REQUEST_ID_TEXT,
+  SYNC_DONE_TEXT,
+  SYNC_LIMIT_MS,
+  SYNC_POLL_MS,
+  SYNC_TIMEOUT_TEXT,
+} from './sageRead';
+
 export const SEARCH_PAUSE_MS = 350;
-export const SYNC_POLL_MS = 3_000;
-export const SYNC_LIMIT_MS = 120_000;
 
-export const DONE_TEXT = 'Opération terminée.';
-export const SYNC_DONE_TEXT = 'Documents Sage lus et envoyés par le pont.';
-export const SYNC_TIMEOUT_TEXT =
-  'Le pont Sage ne répond pas. Vérifiez qu’il est ouvert sur le serveur et que la synchronisation BRAVELO est active.';
-export const CLOSINGS_PREFIX = 'Clôtures : ';
-export const SUMMARY_PREFIX = 'Résumé du jour : ';
-export const BAD_TOTAL_TEXT = 'Réponse serveur illisible : le total n’est pas un nombre.';
-export const BAD_REQUEST_ID_TEXT =
-  'Réponse serveur illisible : la demande de lecture Sage n’a pas de numéro.';
-
-/** Long titles (narrow app bar, rail) and short labels (bottom bar), tabs 0 to 4. */
-export const TAB_TITLES = ['Vue du jour', 'Documents Sage', 'Nouvelle saisie', 'Journal', 'États et clôture'];
-export const TAB_LABELS = ['Accueil', 'Pièces', 'Saisir', 'Journal', 'États'];
-export const TAB_ICONS = [
-  'view-dashboard-outline',
-  'file-document-outline',
-  'plus-circle-outline',
-  'receipt-text-outline',
-  'printer-outline',
-] as const;
-
-/** What a refresh loads: the tab with its day, period and filters. */
-export function selectionKey(s: HomeState): string {
-  return JSON.stringify([
-    s.tab,
-    s.selectedDay,
-    s.dateFrom,
-    s.dateTo,
-    s.searchQuery,
-    s.docStatus,
-    s.docType,
-    s.movementKind,
-  ]);
-}
-
-export const WIDE_MIN_WIDTH = 790;
-export const EXTENDED_RAIL_WIDTH = 1100;
-export const BODY_MAX_WIDTH = 1200;
-
-export interface ShellLayout {
-  wide: boolean;
-  /** The rail shows its titles beside the icons. */
-  extendedRail: boolean;
-  title: string;
-}
-
-export function shellLayout(width: number, tab: number): ShellLayout {
-  const wide = width >= WIDE_MIN_WIDTH;
-  return {
-    wide,
-    extendedRail: wide && width > EXTENDED_RAIL_WIDTH,
-    title: wide ? 'BRAVELO' : TAB_TITLES[tab],
-  };
-}
-
-/** Columns of the dashboard's boxes for the width available to their row. */
-export function metricColumns(width: number): number {
-  if (width > 760) return 3;
-  if (width > 480) return 2;
-  return 1;
-}
-
-export const METRIC_GAP = 12;
-
-export function metricWidth(width: number, columns: number): number {
-  return (width - METRIC_GAP * (columns - 1)) / columns;
-}
-
-/** What the account menu lists, in order. */
-export function accountMenu(api: Pick<CashApi, 'username' | 'company' | 'owner' | 'lanActive'>) {
-  const who = `${api.username} • ${api.company}${api.lanActive ? ' • LAN' : ''}`;
-  const entries: { value: 'who' | 'users' | 'logout'; title: string; disabled?: boolean }[] = [
-    { value: 'who', title: who, disabled: true },
-  ];
-  if (api.owner) entries.push({ value: 'users', title: 'Comptes caissiers' });
-  entries.push({ value: 'logout', title: 'Se déconnecter' });
-  return entries;
-}
+export const NOTHING_LOADED: HomeState['loaded'] = {
+  summary: false,
+  dailyReport: false,
+  docList: false,
+  movementList: false,
+  closingList: false,
+};
 
 export function initialState(day: string): HomeState {
   return {
@@ -135,35 +80,10 @@ export function initialState(day: string): HomeState {
     movementTotal: 0,
     closingList: [],
     meta: {},
+    loaded: NOTHING_LOADED,
+    sessionRefused: false,
+    journalFocus: null,
   };
-}
-
-export function documentsRequest(s: HomeState, more: boolean): Query {
-  return documentsTabQuery({
-    searchQuery: s.searchQuery,
-    docStatus: s.docStatus,
-    docType: s.docType,
-    dateFrom: s.dateFrom,
-    dateTo: s.dateTo,
-    offset: more ? s.docList.length : 0,
-  });
-}
-
-export function journalRequest(s: HomeState, more: boolean): Query {
-  return journalTabQuery({
-    dateFrom: s.dateFrom,
-    dateTo: s.dateTo,
-    kind: s.movementKind,
-    offset: more ? s.movementList.length : 0,
-  });
-}
-
-/** The `total` of a paged answer: missing counts as 0, anything but a number is an unreadable answer. */
-export function pageTotal(answer: JsonMap): number {
-  const value = answer.total;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new AppError(BAD_TOTAL_TEXT);
 }
 
 /** The period and working day after a range was chosen: a single day also becomes the working day. */
@@ -209,9 +129,11 @@ export class HomeController {
 
   private alive = false;
   private listener: Listener | null = null;
-  private autoRefresh: ReturnType<typeof setInterval> | null = null;
   private searchDebounce: ReturnType<typeof setTimeout> | null = null;
   private sleeps = new Set<Sleep>();
+  private focusSeq = 0;
+  private readonly refreshes = new RefreshQueue((more) => this.reload(more));
+  private readonly periodic: PeriodicReload;
 
   constructor(
     readonly api: CashApi,
@@ -229,6 +151,14 @@ export class HomeController {
       showMovement: this.showMovement,
       select: this.select,
     };
+    this.periodic = new PeriodicReload(
+      () => {
+        const s = this.state;
+        if (this.alive && s.tab === TAB_PIECES && !s.loading && !s.syncing) void this.refresh();
+      },
+      () => void this.refresh(),
+      () => this.now(),
+    );
   }
 
   private today(): string {
@@ -254,16 +184,12 @@ export class HomeController {
     if (this.alive) return;
     this.alive = true;
     void this.refresh();
-    this.autoRefresh = setInterval(() => {
-      const s = this.state;
-      if (this.alive && s.tab === TAB_PIECES && !s.loading && !s.syncing) void this.refresh();
-    }, AUTO_REFRESH_MS);
+    this.periodic.start();
   }
 
   stop(): void {
     this.alive = false;
-    if (this.autoRefresh) clearInterval(this.autoRefresh);
-    this.autoRefresh = null;
+    this.periodic.stop();
     if (this.searchDebounce) clearTimeout(this.searchDebounce);
     this.searchDebounce = null;
     this.searchText = '';
@@ -279,17 +205,17 @@ export class HomeController {
   }
 
   /** Every state change goes through here; once the screen is gone it is a no-op. */
-  private set(patch: Partial<HomeState>): void {
+  private set = (patch: Partial<HomeState>): void => {
     if (!this.alive) return;
     this.state = { ...this.state, ...patch };
     this.listener?.();
-  }
+  };
 
   private redraw(): void {
     if (this.alive) this.listener?.();
   }
 
-  private sleep(ms: number): Promise<void> {
+  private sleep = (ms: number): Promise<void> => {
     return new Promise((resolve) => {
       const sleep: Sleep = {
         timer: setTimeout(() => {
@@ -300,98 +226,34 @@ export class HomeController {
       };
       this.sleeps.add(sleep);
     });
-  }
+  };
 
   // ---- loading -----------------------------------------------------------------------------------------
 
-  refresh = async (more = false): Promise<void> => {
-    if (this.state.loading || !this.alive) return;
-    this.set({ loading: true, errorText: '' });
-    const asked = selectionKey(this.state);
-    let errorText = '';
-    try {
-      errorText = await this.load(this.state, more);
-    } catch (error) {
-      errorText = clean(error);
-    }
-    if (!this.alive) return;
-    this.set({ loading: false, errorText });
-    // A reload asked meanwhile was dropped, not queued. When it asked for something else (another tab, a
-    // search, a filter, a day), what is shown would no longer match what is selected: load that once.
-    if (selectionKey(this.state) !== asked) await this.refresh();
+  /** Reloads the selected tab; `more` asks for the next page of the documents or the journal. */
+  refresh = (more = false): Promise<void> => {
+    if (!this.alive) return Promise.resolve();
+    return this.refreshes.ask(more);
   };
 
-  /** Loads the tab selected when the refresh began; gives the banner text of a partial failure. */
-  private async load(s: HomeState, more: boolean): Promise<string> {
-    const api = this.api;
-    switch (s.tab) {
-      case TAB_ACCUEIL: {
-        const [meta, summary, dailyReport] = await Promise.all([
-          api.refreshSageCompany(),
-          api.get(PATHS.summary, dayQuery(s.selectedDay)),
-          api.get(PATHS.daily, dayQuery(s.selectedDay)),
-        ]);
-        this.set({ meta, summary, dailyReport });
-        return '';
-      }
-      case TAB_PIECES: {
-        const [meta, answer] = await Promise.all([
-          api.refreshSageCompany(),
-          api.get(PATHS.documents, documentsRequest(s, more)),
-        ]);
-        const docTotal = pageTotal(answer);
-        const items = itemsOf(answer);
-        if (!this.alive) return '';
-        this.set({ meta, docTotal, docList: more ? [...this.state.docList, ...items] : items });
-        return '';
-      }
-      case TAB_JOURNAL: {
-        const [meta, answer] = await Promise.all([
-          api.refreshSageCompany(),
-          api.get(PATHS.movements, journalRequest(s, more)),
-        ]);
-        const movementTotal = pageTotal(answer);
-        const items = itemsOf(answer);
-        if (!this.alive) return '';
-        // The journal's own lock marker is newer than the meta's: it wins when the server sends one.
-        const lockedUntil = dayText(answer.locked_until);
-        if (lockedUntil !== '') api.lockedUntil = lockedUntil;
-        this.set({
-          meta,
-          movementTotal,
-          movementList: more ? [...this.state.movementList, ...items] : items,
-        });
-        return '';
-      }
-      case TAB_ETATS: {
-        try {
-          this.set({ meta: await api.refreshSageCompany() });
-        } catch {
-          // The closings and the summary matter here; the meta is refreshed again on the next tab.
-        }
-        let closingsFailure: unknown = null;
-        let summaryFailure: unknown = null;
-        try {
-          this.set({ closingList: itemsOf(await api.get(PATHS.closings)) });
-        } catch (error) {
-          closingsFailure = error;
-          this.set({ closingList: [] });
-        }
-        try {
-          this.set({ summary: await api.get(PATHS.summary, dayQuery(s.selectedDay)) });
-        } catch (error) {
-          summaryFailure = error;
-        }
-        if (closingsFailure !== null && summaryFailure !== null) throw closingsFailure;
-        if (closingsFailure !== null) return CLOSINGS_PREFIX + clean(closingsFailure);
-        if (summaryFailure !== null) return SUMMARY_PREFIX + clean(summaryFailure);
-        return '';
-      }
-      case TAB_SAISIR:
-      default:
-        this.set({ meta: await api.refreshSageCompany() });
-        return '';
+  private async reload(more: boolean): Promise<void> {
+    if (!this.alive) return;
+    this.set({ loading: true, errorText: '', sessionRefused: false });
+    let outcome: LoadOutcome;
+    try {
+      outcome = await loadTab({
+        api: this.api,
+        asked: this.state,
+        more,
+        current: () => this.state,
+        take: this.set,
+        alive: this.mounted,
+      });
+    } catch (error) {
+      outcome = failedLoad(error);
     }
+    // A refresh asked meanwhile starts at once: the line stays rather than flicker off and on.
+    this.set({ loading: this.refreshes.followUpAsked, ...outcome });
   }
 
   /** The app bar's refresh: on the Pièces tab the bridge reads Sage again first. */
@@ -401,44 +263,28 @@ export class HomeController {
       return;
     }
     if (this.state.syncing || !this.alive) return;
-    this.set({ syncing: true, errorText: '' });
+    this.set({ syncing: true, errorText: '', sessionRefused: false });
     try {
-      const answer = await this.api.post(PATHS.syncRequest, {});
-      // Without its number the request cannot be followed: waiting two minutes would only mislead.
-      if (typeof answer.request_id !== 'number' || !Number.isInteger(answer.request_id))
-        throw new AppError(BAD_REQUEST_ID_TEXT);
-      const requestId = answer.request_id;
-      const deadline = this.now() + SYNC_LIMIT_MS;
-      for (;;) {
-        if (this.now() >= deadline) throw new AppError(SYNC_TIMEOUT_TEXT);
-        await this.sleep(SYNC_POLL_MS);
-        if (!this.alive) return;
-        const status = await this.api.get(PATHS.syncStatus, syncStatusQuery(requestId));
-        if (status.status === 'complete') break;
-      }
+      const complete = await readSage(this.api, {
+        now: () => this.now(),
+        sleep: this.sleep,
+        alive: this.mounted,
+      });
+      if (!complete) return;
       await this.refresh();
       if (this.alive) this.overlay.snack(SYNC_DONE_TEXT);
     } catch (error) {
-      this.set({ errorText: clean(error) });
+      this.set({ errorText: clean(error), sessionRefused: isSessionRefused(error) });
     } finally {
       this.set({ syncing: false });
     }
   };
 
-  action = async (operation: () => Promise<unknown>): Promise<void> => {
-    try {
-      await operation();
-    } catch (error) {
-      if (this.alive) this.overlay.snack(clean(error));
-      return;
-    }
-    if (!this.alive) return;
-    this.overlay.snack(DONE_TEXT);
-    await this.refresh();
-  };
+  action = (operation: () => Promise<unknown>): Promise<void> => runAction(this.home, operation);
 
   select = async (tab: number): Promise<void> => {
-    this.set({ tab });
+    // A movement brought into view after its save stays marked only until the cashier moves on.
+    this.set({ tab, journalFocus: null });
     await this.refresh();
   };
 
@@ -464,6 +310,15 @@ export class HomeController {
     this.set(patch);
     await this.refresh();
   }
+
+  /** The search field and the search it sent, both emptied; a pending search is dropped. */
+  clearSearch = async (): Promise<void> => {
+    if (!this.alive) return;
+    if (this.searchDebounce) clearTimeout(this.searchDebounce);
+    this.searchDebounce = null;
+    this.searchText = '';
+    await this.filter({ searchQuery: '' });
+  };
 
   // ---- day and period ----------------------------------------------------------------------------------
 
@@ -526,17 +381,44 @@ export class HomeController {
 
   // ---- what the screen opens ---------------------------------------------------------------------------
 
+  /** Opens the new-movement form; once saved, says so with its number and shows it in the journal. */
   entry = async (doc: JsonMap | null = null, kind = 'versement'): Promise<void> => {
     if (!this.alive) return;
-    let saved = false;
+    let answer: JsonMap | null;
     try {
-      saved = await openMovementForm(this.overlay, this.api, kind, doc ?? null);
+      answer = await enterMovement(this.overlay, this.api, kind, doc ?? null);
     } catch (error) {
       if (this.alive) this.overlay.snack(clean(error));
       return;
     }
-    if (saved === true && this.alive) await this.select(TAB_JOURNAL);
+    if (answer === null || !this.alive) return;
+    const movement = savedMovement(answer);
+    this.overlay.snack(savedNotice(movement));
+    await this.select(TAB_JOURNAL);
+    await this.reveal(movement);
   };
+
+  /**
+   * Brings a movement into view in the journal, loading the next pages until the one that holds it. A
+   * movement the period or the kind filter leaves out is not looked for.
+   */
+  private async reveal(movement: JsonMap): Promise<void> {
+    const id = text(movement.id);
+    if (id === '' || !journalCouldHold(this.state, movement)) return;
+    for (;;) {
+      const s = this.state;
+      if (!this.alive || s.tab !== TAB_JOURNAL || !s.loaded.movementList) return;
+      if (s.movementList.some((m) => text(m.id) === id)) {
+        this.set({ journalFocus: { id, seq: ++this.focusSeq } });
+        return;
+      }
+      const shown = s.movementList.length;
+      if (shown >= s.movementTotal) return;
+      await this.refresh(true);
+      // A page that added nothing (a refresh already running, a failure) ends the search.
+      if (this.state.movementList.length <= shown) return;
+    }
+  }
 
   showMovement = async (movement: JsonMap): Promise<void> => {
     if (!this.alive) return;
@@ -579,6 +461,8 @@ export class HomeController {
       selectRange: this.selectRange,
       resetRange: this.resetRange,
       openUsers: this.openUsers,
+      clearSearch: () => void this.clearSearch(),
+      relogin: () => void this.logout(),
     };
   }
 }

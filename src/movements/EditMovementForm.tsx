@@ -1,7 +1,7 @@
 // Correction of a client payment: always with a reason; on a closed day only after a confirmation, since the
 // server then reopens the day, applies the correction and closes it again.
-import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
@@ -10,8 +10,10 @@ import { amountInput, displayAmount, isMap, text, type JsonMap } from '../core/f
 import { correctionBody, documentQuery, movementPath, PATHS } from '../core/records';
 import { METHODS } from '../core/vocabulary';
 import type { Home } from '../home/homeContext';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close, Overlay } from '../ui/overlay';
+import { useFieldChain } from '../ui/fieldChain';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import {
@@ -78,10 +80,16 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
   const [mode, setMode] = useState('partiel');
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [amount, setAmount] = useState(() => amountInput(movement.amount_cents));
-  const [label, setLabel] = useState(() => text(movement.label));
-  const [note, setNote] = useState(() => text(movement.note));
-  const [reference, setReference] = useState(() => text(movement.external_ref));
+  const [first] = useState(() => ({
+    amount: amountInput(movement.amount_cents),
+    label: text(movement.label),
+    note: text(movement.note),
+    reference: text(movement.external_ref),
+  }));
+  const [amount, setAmount] = useState(first.amount);
+  const [label, setLabel] = useState(first.label);
+  const [note, setNote] = useState(first.note);
+  const [reference, setReference] = useState(first.reference);
   const [reason, setReason] = useState('');
   // Held from the first press to the answer, confirmation included: one press, one correction.
   const saving = useRef(false);
@@ -89,6 +97,20 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
   const closedDay = touchesClosedDay((day) => api.isDayClosed(day), movement.operation_day, operationDay);
   const segments = modeSegments(doc);
   const settle = mode === 'solde';
+  const chain = useFieldChain([!settle && 'amount', 'label', 'reference', 'note']);
+  const entered =
+    reason !== '' ||
+    amount !== first.amount ||
+    label !== first.label ||
+    note !== first.note ||
+    reference !== first.reference ||
+    method !== text(movement.method) ||
+    operationDay !== text(movement.operation_day) ||
+    mode !== 'partiel';
+  useDiscardGuard(
+    entered,
+    useCallback(() => close(), [close]),
+  );
 
   async function save(): Promise<void> {
     if (saving.current) return;
@@ -132,7 +154,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
     <>
       <FormHeader title={`Corriger le versement N° ${text(movement.id)}`} onClose={() => close()} />
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <DialogBody contentContainerStyle={formStyles.scroll}>
           {closedDay ? <WarningPanel text={CLOSED_CORRECTION_WARNING} testID="closed-warning" /> : null}
           {doc ? (
             <InfoPanel testID="doc-banner">
@@ -140,9 +162,11 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
                 {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
               </Text>
               <Text>
-                {`Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
-                  doc.remaining_cents,
-                )}`}
+                {wholeAmounts(
+                  `Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
+                    doc.remaining_cents,
+                  )}`,
+                )}
               </Text>
             </InfoPanel>
           ) : (
@@ -174,6 +198,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="F" />}
               style={formStyles.field}
+              {...chain('amount')}
               testID="amount-field"
             />
           )}
@@ -184,6 +209,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
             value={label}
             onChangeText={setLabel}
             style={formStyles.field}
+            {...chain('label')}
             testID="label-field"
           />
           <AppTextInput
@@ -191,6 +217,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
             value={reference}
             onChangeText={setReference}
             style={formStyles.field}
+            {...chain('reference')}
             testID="reference-field"
           />
           <AppTextInput
@@ -200,21 +227,24 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
             multiline
             numberOfLines={2}
             style={formStyles.field}
+            {...chain('note')}
             testID="note-field"
           />
-        </ScrollView>
+        </DialogBody>
       </Dialog.ScrollArea>
-      {errorText !== '' ? (
-        <Text style={[formStyles.error, styles.centred]} testID="form-error">
-          {errorText}
-        </Text>
-      ) : null}
-      <Dialog.Actions style={formStyles.actions}>
-        <Button onPress={() => close()}>Retour</Button>
-        <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-correction">
-          {busy ? 'Enregistrement…' : 'Enregistrer la correction'}
-        </Button>
-      </Dialog.Actions>
+      <DialogFooter>
+        {errorText !== '' ? (
+          <Text style={[formStyles.error, formStyles.footerError, styles.centred]} testID="form-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <Dialog.Actions style={formStyles.actions}>
+          <Button onPress={() => close()}>Retour</Button>
+          <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-correction">
+            {busy ? 'Enregistrement…' : 'Enregistrer la correction'}
+          </Button>
+        </Dialog.Actions>
+      </DialogFooter>
     </>
   );
 }
@@ -222,5 +252,5 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
 const styles = StyleSheet.create({
   area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
   settle: { marginBottom: 12, color: brand.navy },
-  centred: { textAlign: 'center', paddingHorizontal: 24 },
+  centred: { textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 // The new-movement form. One opening is one entry: its request key is made when it opens and carried by
 // every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
-import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
@@ -10,8 +10,10 @@ import { amountInput, displayAmount, kindLabel, text, today, type JsonMap } from
 import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
 import { methodsForKind } from '../core/vocabulary';
 import type { Platform } from '../platform/types';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close, Overlay } from '../ui/overlay';
+import { useFieldChain } from '../ui/fieldChain';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector } from './fields';
@@ -37,27 +39,38 @@ export function clientText(client: JsonMap): string {
   return `${text(client.code)} • ${text(client.name)}`;
 }
 
+/** The form as a dialog; resolves with the server's answer to the save, or null when closed unsaved. */
+export function enterMovement(
+  overlay: Overlay,
+  api: CashApi,
+  kind: string,
+  doc: JsonMap | null,
+): Promise<JsonMap | null> {
+  return overlay
+    .open<JsonMap>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
+      dismissable: false,
+      width: 560,
+      height: { fraction: 0.85, max: 760 },
+      testID: 'movement-form',
+    })
+    .then((answer) => answer ?? null);
+}
+
 export function openMovementForm(
   overlay: Overlay,
   api: CashApi,
   kind: string,
   doc: JsonMap | null,
 ): Promise<boolean> {
-  return overlay
-    .open<boolean>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
-      dismissable: false,
-      width: 560,
-      height: { fraction: 0.85, max: 760 },
-      testID: 'movement-form',
-    })
-    .then((result) => result === true);
+  return enterMovement(overlay, api, kind, doc).then((answer) => answer !== null);
 }
 
 export interface MovementFormProps {
   api: CashApi;
   kind: string;
   doc: JsonMap | null;
-  close: Close<boolean>;
+  /** Closed with the server's answer once saved, without a value otherwise. */
+  close: Close<JsonMap>;
 }
 
 export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
@@ -65,12 +78,14 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
   const [requestId] = useState(() => makeRequestId(api.platform));
   const [method, setMethod] = useState('especes');
   const [mode, setMode] = useState('partiel');
-  const [operationDay, setOperationDay] = useState(() => today(api.platform.now()));
+  const [firstDay] = useState(() => today(api.platform.now()));
+  const [operationDay, setOperationDay] = useState(firstDay);
   const [selectedClient, setSelectedClient] = useState<JsonMap | null>(null);
   const [clientResults, setClientResults] = useState<JsonMap[]>([]);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [amount, setAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [firstAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [amount, setAmount] = useState(firstAmount);
   const [label, setLabel] = useState('');
   const [category, setCategory] = useState('');
   const [payee, setPayee] = useState('');
@@ -83,6 +98,25 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
   const segments = modeSegments(doc);
+  const chain = useFieldChain([
+    !settle && 'amount',
+    'label',
+    expense && 'category',
+    expense && 'payee',
+    'reference',
+    'note',
+  ]);
+  const entered =
+    amount !== firstAmount ||
+    [label, category, payee, note, reference, clientSearch].some((value) => value !== '') ||
+    selectedClient !== null ||
+    method !== 'especes' ||
+    mode !== 'partiel' ||
+    operationDay !== firstDay;
+  useDiscardGuard(
+    entered,
+    useCallback(() => close(), [close]),
+  );
 
   async function searchClient(): Promise<void> {
     try {
@@ -124,8 +158,8 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
       externalRef: reference,
     });
     try {
-      await api.post(PATHS.movements, body);
-      if (mounted()) close(true);
+      const answer = await api.post(PATHS.movements, body);
+      if (mounted()) close(answer);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     } finally {
@@ -138,13 +172,13 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
     <>
       <FormHeader title={kindLabel(kind)} onClose={() => close()} />
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <DialogBody contentContainerStyle={formStyles.scroll}>
           {doc ? (
             <InfoPanel testID="doc-banner">
               <Text style={formStyles.semi}>
                 {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
               </Text>
-              <Text>{`Solde estimé : ${displayAmount(doc.remaining_cents)}`}</Text>
+              <Text>{wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}</Text>
             </InfoPanel>
           ) : null}
           {doc && doc.amount_source === 'lignes_ttc' ? (
@@ -190,11 +224,12 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="F" />}
               style={formStyles.field}
+              {...chain('amount')}
               testID="amount-field"
             />
           ) : (
             <Text style={[formStyles.semi, styles.settle]}>
-              {`Montant à solder : ${displayAmount(doc?.remaining_cents)}`}
+              {wholeAmounts(`Montant à solder : ${displayAmount(doc?.remaining_cents)}`)}
             </Text>
           )}
           <MethodField methods={methodsForKind(kind)} method={method} onChange={setMethod} />
@@ -204,6 +239,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             value={label}
             onChangeText={setLabel}
             style={formStyles.field}
+            {...chain('label')}
             testID="label-field"
           />
           {expense ? (
@@ -213,6 +249,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
                 value={category}
                 onChangeText={setCategory}
                 style={formStyles.field}
+                {...chain('category')}
                 testID="category-field"
               />
               <AppTextInput
@@ -220,6 +257,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
                 value={payee}
                 onChangeText={setPayee}
                 style={formStyles.field}
+                {...chain('payee')}
                 testID="payee-field"
               />
             </>
@@ -229,6 +267,7 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             value={reference}
             onChangeText={setReference}
             style={formStyles.field}
+            {...chain('reference')}
             testID="reference-field"
           />
           <AppTextInput
@@ -238,21 +277,25 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
             multiline
             numberOfLines={3}
             style={formStyles.field}
+            {...chain('note')}
             testID="note-field"
           />
-          {errorText !== '' ? (
-            <Text style={formStyles.error} testID="form-error">
-              {errorText}
-            </Text>
-          ) : null}
-        </ScrollView>
+        </DialogBody>
       </Dialog.ScrollArea>
-      <Dialog.Actions style={formStyles.actions}>
-        <Button onPress={() => close()}>Retour</Button>
-        <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
-          {busy ? 'Enregistrement…' : 'Enregistrer'}
-        </Button>
-      </Dialog.Actions>
+      {/* The message of a refused save stands by the buttons, in view however far the body scrolls. */}
+      <DialogFooter>
+        {errorText !== '' ? (
+          <Text style={[formStyles.error, formStyles.footerError]} testID="form-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <Dialog.Actions style={formStyles.actions}>
+          <Button onPress={() => close()}>Retour</Button>
+          <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
+            {busy ? 'Enregistrement…' : 'Enregistrer'}
+          </Button>
+        </Dialog.Actions>
+      </DialogFooter>
     </>
   );
 }

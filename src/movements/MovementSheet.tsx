@@ -19,6 +19,7 @@ import {
 import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { CashPrint, CashReportFormat } from '../reports/cashPrint';
+import { wholeAmounts } from '../ui/AmountText';
 import type { Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { editMovement } from './EditMovementForm';
@@ -138,11 +139,11 @@ export function MovementSheet({
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>
-            {`${text(movement.operation_day)} • ${displayAmount(movement.amount_cents)}`}
+            {wholeAmounts(`${text(movement.operation_day)} • ${displayAmount(movement.amount_cents)}`)}
           </Text>
           {sheetLines(movement).map((line, index) => (
             <Text key={index} style={[styles.line, toneStyles[line.tone]]}>
-              {line.text}
+              {wholeAmounts(line.text)}
             </Text>
           ))}
         </ScrollView>

@@ -129,6 +129,7 @@ export function DayField({
 export const formStyles = StyleSheet.create({
   scroll: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 8 },
   error: { color: brand.error, marginTop: 4, marginBottom: 8 },
+  footerError: { paddingHorizontal: 24, marginBottom: 0 },
   semi: { fontFamily: fonts.semiBold },
   muted: { color: brand.muted, marginBottom: 10 },
   field: { marginBottom: 10 },

@@ -16,6 +16,7 @@ import {
   reallocationSearchQuery,
 } from '../core/records';
 import type { Home } from '../home/homeContext';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import type { Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
@@ -141,7 +142,9 @@ function ReallocateDialog({
       <Dialog.Title>Réaffecter le versement</Dialog.Title>
       <View style={styles.area}>
         <Text style={styles.line}>
-          {`Client ${text(movement.client_code)} • Montant ${displayAmount(movement.amount_cents)}`}
+          {wholeAmounts(
+            `Client ${text(movement.client_code)} • Montant ${displayAmount(movement.amount_cents)}`,
+          )}
         </Text>
         <AppTextInput
           label="Numéro de pièce ou client"

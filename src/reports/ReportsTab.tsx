@@ -1,15 +1,16 @@
 // Tab 4 (États): the reports of the period and filters as PDF or workbook, the day closing, and for the
 // owner the way to the cashier accounts.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
 import { brand, fonts } from '../ui/theme';
 import { CashPrint, CashReportFormat } from './cashPrint';
+import { startReport, useRunningReport } from './reportRun';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -34,21 +35,31 @@ export interface ReportCardSpec {
   subtitle: string;
   icon: IconName;
   run: Run;
+  /** The documents search this report will be narrowed by, when there is one. */
+  search: string | null;
+}
+
+/** What a documents card says of the search it will use. */
+export function searchNote(searchQuery: string): string {
+  return `Filtré par la recherche «\u00a0${searchQuery}\u00a0»`;
 }
 
 /** The five cards, bound to the period and filters of this render: a tap takes them as they are then. */
 export function reportCards(model: HomeModel): ReportCardSpec[] {
   const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
   const api = home.api;
+  const search = searchQuery !== '' ? searchQuery : null;
   const journal =
-    (kind: string): Run =>
+    (card: string, kind: string): Run =>
     (format) =>
-      void home.action(() => CashPrint.period(api, dateFrom, dateTo, kind, { format }));
+      startReport(home, card, (onProgress) =>
+        CashPrint.period(api, dateFrom, dateTo, kind, { format, onProgress }),
+      );
   const invoiceReport =
-    (status: string): Run =>
+    (card: string, status: string): Run =>
     (format) =>
-      void home.action(() =>
-        CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType),
+      startReport(home, card, (onProgress) =>
+        CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType, { onProgress }),
       );
   return [
     {
@@ -56,35 +67,40 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
       title: 'Journal de caisse',
       subtitle: 'Mouvements et soldes de la période, selon le type choisi',
       icon: 'receipt',
-      run: journal(movementKind),
+      run: journal('journal', movementKind),
+      search: null,
     },
     {
       key: 'versements',
       title: 'Versements',
       subtitle: 'Règlements clients et pièces Sage de la période',
       icon: 'arrow-bottom-left',
-      run: journal('versement'),
+      run: journal('versements', 'versement'),
+      search: null,
     },
     {
       key: 'depenses',
       title: 'Dépenses',
       subtitle: 'Sorties, catégories et bénéficiaires de la période',
       icon: 'arrow-top-right',
-      run: journal('depense'),
+      run: journal('depenses', 'depense'),
+      search: null,
     },
     {
       key: 'non-soldes',
       title: 'Documents non soldés',
       subtitle: 'Solde estimé après versements BRAVELO',
       icon: 'clipboard-clock-outline',
-      run: invoiceReport('non_soldee'),
+      run: invoiceReport('non-soldes', 'non_soldee'),
+      search,
     },
     {
       key: 'soldes',
       title: 'Documents soldés',
       subtitle: 'Factures sans solde estimé restant',
       icon: 'file-document-check-outline',
-      run: invoiceReport('soldee'),
+      run: invoiceReport('soldes', 'soldee'),
+      search,
     },
   ];
 }
@@ -93,16 +109,22 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
 export function ReportAction({
   title,
   subtitle,
+  note,
   icon,
   onPdf,
   onExcel,
+  progress,
   testID,
 }: {
   title: string;
   subtitle: string;
+  /** A line under the subtitle, in the accent colour: what narrows this report. */
+  note?: string | null;
   icon: IconName;
   onPdf: () => void;
   onExcel: () => void;
+  /** The step of this card's report while it runs, in place of the subtitle. */
+  progress?: string | null;
   testID?: string;
 }) {
   return (
@@ -120,7 +142,21 @@ export function ReportAction({
         </View>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          {progress ? (
+            <View style={styles.progress} accessibilityLiveRegion="polite">
+              <ActivityIndicator size={14} color={brand.blue} />
+              <Text style={styles.progressText} testID={testID ? `${testID}-progress` : undefined}>
+                {progress}
+              </Text>
+            </View>
+          ) : (
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          )}
+          {note ? (
+            <Text style={styles.note} testID={testID ? `${testID}-search` : undefined}>
+              {note}
+            </Text>
+          ) : null}
         </View>
         <Tooltip title="Exporter en PDF">
           <IconButton
@@ -145,8 +181,35 @@ export function ReportAction({
   );
 }
 
+/**
+ * The documents search still active from the Pièces tab, which the documents reports will use; its
+ * button empties it, here and in the Pièces tab.
+ */
+function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
+  return (
+    <View style={styles.chipRow}>
+      <View style={styles.chip}>
+        <MaterialCommunityIcons name="magnify" size={18} color={brand.navy} />
+        <Text style={styles.chipText} numberOfLines={1} testID="reports-search-chip">
+          {`Recherche : ${query}`}
+        </Text>
+        <IconButton
+          icon="close-circle"
+          size={18}
+          iconColor={brand.navy}
+          style={styles.chipClear}
+          onPress={onClear}
+          accessibilityLabel="Effacer la recherche"
+          testID="reports-search-clear"
+        />
+      </View>
+    </View>
+  );
+}
+
 export function ReportsTab({ model, closing }: { model: HomeModel; closing: ReactNode }) {
   const summary = filterSummary(model.movementKind, model.docType, model.searchQuery);
+  const running = useRunningReport();
   return (
     <ScrollView contentContainerStyle={styles.tab} testID="reports-tab">
       <Section title="États et impressions" />
@@ -157,15 +220,18 @@ export function ReportsTab({ model, closing }: { model: HomeModel; closing: Reac
           {summary}
         </Text>
       ) : null}
+      {model.searchQuery !== '' ? <SearchChip query={model.searchQuery} onClear={model.clearSearch} /> : null}
       <View style={styles.cards}>
         {reportCards(model).map((card) => (
           <View key={card.key} style={styles.cell}>
             <ReportAction
               title={card.title}
               subtitle={card.subtitle}
+              note={card.search !== null ? searchNote(card.search) : null}
               icon={card.icon}
               onPdf={() => card.run(CashReportFormat.pdf)}
               onExcel={() => card.run(CashReportFormat.excel)}
+              progress={running?.card === card.key ? running.text : null}
               testID={`report-${card.key}`}
             />
           </View>
@@ -227,5 +293,22 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
   subtitle: { color: brand.muted, marginTop: 2 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  progressText: { color: brand.blue, flexShrink: 1 },
+  note: { color: brand.blue, marginTop: 2, fontFamily: fonts.semiBold },
+  chipRow: { flexDirection: 'row', marginBottom: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    gap: 6,
+    paddingLeft: 12,
+    borderRadius: 18,
+    backgroundColor: brand.paleBlue,
+    borderWidth: 1,
+    borderColor: '#B9DDEE',
+  },
+  chipText: { color: brand.navy, fontFamily: fonts.semiBold, flexShrink: 1 },
+  chipClear: { margin: 0 },
   closing: { marginTop: 16 },
 });

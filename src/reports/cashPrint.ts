@@ -20,6 +20,7 @@ import {
   A4,
   type ColumnWidth,
   type FormatOption,
+  type TableClosing,
   type PageContext,
   type PdfDocument,
   type PdfTheme,
@@ -32,10 +33,24 @@ import {
   totalsByMethod,
   type MethodTotals,
 } from './journal';
+import type { ProgressOption, ReportProgress, ReportStep } from './progress';
 import { voucherReport } from './voucher';
 
 export { CashReportFormat };
-export type { Cell, ColumnWidth, ExcelOptions, MethodTotals, PageContext, PdfDocument, PdfTheme };
+export type {
+  Cell,
+  ColumnWidth,
+  ExcelOptions,
+  FormatOption,
+  MethodTotals,
+  PageContext,
+  PdfDocument,
+  PdfTheme,
+  ProgressOption,
+  ReportProgress,
+  ReportStep,
+  TableClosing,
+};
 
 export class CashPrint {
   // ---- the frame -------------------------------------------------------------------------------------
@@ -63,8 +78,13 @@ export class CashPrint {
     return period(firstDay, lastDay);
   }
 
-  static _table(headers: string[], rows: string[][], widths: Record<number, ColumnWidth>): ContentTable {
-    return table(headers, rows, widths);
+  static _table(
+    headers: string[],
+    rows: string[][],
+    widths: Record<number, ColumnWidth>,
+    closing?: TableClosing,
+  ): ContentTable {
+    return table(headers, rows, widths, closing);
   }
 
   static _line(label: string, value: string): Content | null {
@@ -75,12 +95,22 @@ export class CashPrint {
     return amountCell(value);
   }
 
-  static _print(api: CashApi, document: PdfDocument, fileName: string): Promise<void> {
-    return print(api, document, fileName);
+  static _print(
+    api: CashApi,
+    document: PdfDocument,
+    fileName: string,
+    options?: ProgressOption,
+  ): Promise<void> {
+    return print(api, document, fileName, options);
   }
 
-  static _shareExcel(api: CashApi, bytes: Uint8Array, fileName: string): Promise<void> {
-    return shareExcel(api, bytes, fileName);
+  static _shareExcel(
+    api: CashApi,
+    bytes: Uint8Array,
+    fileName: string,
+    options?: ProgressOption,
+  ): Promise<void> {
+    return shareExcel(api, bytes, fileName, options);
   }
 
   // ---- the cash journal --------------------------------------------------------------------------------
@@ -121,8 +151,9 @@ export class CashPrint {
     lastDay: string,
     search: string,
     typeFilter: string,
+    options?: ProgressOption,
   ): Promise<void> {
-    return documentsReport(api, status, format, firstDay, lastDay, search, typeFilter);
+    return documentsReport(api, status, format, firstDay, lastDay, search, typeFilter, options);
   }
 
   static voucher(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {

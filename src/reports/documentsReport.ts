@@ -21,8 +21,10 @@ import {
   table,
   theme,
   type ColumnWidth,
+  type PdfDocument,
 } from './frame';
 import { countLine } from './journal';
+import { report, type ProgressOption } from './progress';
 
 const DOC_TYPE_LABELS: Record<string, string> = {
   '1': 'Bons de commande',
@@ -116,13 +118,93 @@ export const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC
 
 export function documentsBody(documents: JsonMap[], headers: string[]): Content[] {
   const body: Content[] = [{ text: countLine(documents.length, 'document') }, gap(10)];
-  if (documents.length === 0) body.push({ text: 'Aucun document pour ces filtres.' });
+  const note: Content[] = documents.some(estimated) ? [{ text: ESTIMATE_NOTE }] : [];
+  if (documents.length === 0) body.push({ text: 'Aucun document pour ces filtres.' }, ...note);
   else {
     const totalRow = ['', 'TOTAL', '', ...documentTotals(documents).map((cents) => money(cents))];
-    body.push(table(headers, [...documents.map(documentRow), totalRow], DOCUMENTS_WIDTHS));
+    // The total row with the two documents above it, and the note under it, on one page.
+    const rows = documents.map(documentRow);
+    rows.push(totalRow);
+    body.push(table(headers, rows, DOCUMENTS_WIDTHS, { keepRows: 3, content: note }));
   }
-  if (documents.some(estimated)) body.push({ text: ESTIMATE_NOTE });
   return body;
+}
+
+interface DocumentsRequest {
+  status: string;
+  firstDay: string;
+  lastDay: string;
+  search: string;
+  typeFilter: string;
+}
+
+async function fetchDocuments(
+  api: CashApi,
+  request: DocumentsRequest,
+  options?: ProgressOption,
+): Promise<JsonMap[]> {
+  await report(options, { step: 'company' });
+  await api.refreshSageCompany();
+  return fetchAll(
+    api,
+    PATHS.documents,
+    (offset) =>
+      documentsReportQuery({
+        status: request.status,
+        invoicesOnly: invoicesOnly(request.typeFilter),
+        offset,
+        dateFrom: request.firstDay,
+        dateTo: request.lastDay,
+        search: request.search,
+        typeFilter: request.typeFilter,
+      }),
+    { options, records: 'documents' },
+  );
+}
+
+function documentsFrame(request: DocumentsRequest) {
+  const invoices = invoicesOnly(request.typeFilter);
+  return {
+    title: documentsTitle(request.status, invoices),
+    headers: documentsHeaders(invoices),
+    detail: documentsDetail(request.status, request.typeFilter, request.search),
+    periodText: periodLine(request.firstDay, request.lastDay),
+  };
+}
+
+// The fetched documents are held only while the rows are made (see the journal).
+
+async function documentsWorkbook(
+  api: CashApi,
+  request: DocumentsRequest,
+  documents: JsonMap[],
+  options?: ProgressOption,
+): Promise<Uint8Array> {
+  await report(options, { step: 'layout' });
+  const { title, headers, detail, periodText } = documentsFrame(request);
+  const rows: Cell[][] = documents.map(documentExcelRow);
+  rows.push(['TOTAL', null, null, ...documentTotals(documents).map(amountCell)]);
+  const note = documents.some(estimated) ? EXCEL_ESTIMATE_NOTE : '';
+  // The filter covers the documents, not their total.
+  return buildExcel(api, title, periodText, detail, headers, rows, { note, tableRows: documents.length });
+}
+
+async function documentsDocument(
+  api: CashApi,
+  request: DocumentsRequest,
+  documents: JsonMap[],
+  options?: ProgressOption,
+): Promise<PdfDocument> {
+  await report(options, { step: 'layout' });
+  const { title, headers, detail, periodText } = documentsFrame(request);
+  const t = await theme(api);
+  return multiPageDocument(t, {
+    landscape: true,
+    margin: 28,
+    header: (width) => header(title, api, detail, periodText, width),
+    footer: (context) => footer(context, api),
+    content: documentsBody(documents, headers),
+  });
 }
 
 export async function documentsReport(
@@ -133,46 +215,16 @@ export async function documentsReport(
   lastDay: string,
   search: string,
   typeFilter: string,
+  options?: ProgressOption,
 ): Promise<void> {
-  await api.refreshSageCompany();
-  const invoices = invoicesOnly(typeFilter);
-  const documents = await fetchAll(api, PATHS.documents, (offset) =>
-    documentsReportQuery({
-      status,
-      invoicesOnly: invoices,
-      offset,
-      dateFrom: firstDay,
-      dateTo: lastDay,
-      search,
-      typeFilter,
-    }),
-  );
-  const title = documentsTitle(status, invoices);
-  const headers = documentsHeaders(invoices);
-  const detail = documentsDetail(status, typeFilter, search);
+  const request: DocumentsRequest = { status, firstDay, lastDay, search, typeFilter };
   const excel = format === CashReportFormat.excel;
   const fileName = `BRAVELO-documents-${[status, firstDay, lastDay].map(fileNamePart).join('-')}.${excel ? 'xlsx' : 'pdf'}`;
-  const periodText = periodLine(firstDay, lastDay);
-
   if (excel) {
-    const totals = documentTotals(documents);
-    const rows: Cell[][] = [
-      ...documents.map(documentExcelRow),
-      ['TOTAL', null, null, ...totals.map(amountCell)],
-    ];
-    const note = documents.some(estimated) ? EXCEL_ESTIMATE_NOTE : '';
-    const bytes = await buildExcel(api, title, periodText, detail, headers, rows, { note });
-    await shareExcel(api, bytes, fileName);
+    const bytes = await documentsWorkbook(api, request, await fetchDocuments(api, request, options), options);
+    await shareExcel(api, bytes, fileName, options);
     return;
   }
-
-  const t = await theme(api);
-  const doc = await multiPageDocument(t, {
-    landscape: true,
-    margin: 28,
-    header: (width) => header(title, api, detail, periodText, width),
-    footer: (context) => footer(context, api),
-    content: documentsBody(documents, headers),
-  });
-  await print(api, doc, fileName);
+  const doc = await documentsDocument(api, request, await fetchDocuments(api, request, options), options);
+  await print(api, doc, fileName, options);
 }

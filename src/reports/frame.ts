@@ -1,25 +1,35 @@
 // What every report shares: the format switch, the PDF theme and its fonts, the company header block, the
 // footer, the table style, the period and label/value lines, and the hand-over to the print service or the
 // share sheet. No React and no platform module: the session brings the platform.
-import type {
-  Content,
-  ContentTable,
-  DynamicContent,
-  TDocumentDefinitions,
-  TFontDictionary,
-} from 'pdfmake/interfaces';
+import type { Content, ContentTable, TableCell } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError } from '../core/errors';
 import { shortDay, text, type JsonMap } from '../core/format';
 import { itemsOf, totalOf, type Query } from '../core/records';
-import { fontCoverage, splitRuns, type Coverage } from './fontCoverage';
+import { pdfBytes, type PageContext, type PdfDocument } from './pdfDocument';
+import { report, type ProgressOption } from './progress';
+import { COLORS, DEFAULT_FONT_SIZE, gap } from './style';
+
+export { A4, COLORS, DEFAULT_FONT_SIZE, FONT_FILES, gap } from './style';
+export { printable, theme, wordPieces, type PdfTheme } from './pdfTheme';
+export {
+  multiPageDocument,
+  pdfBytes,
+  pdfEngine,
+  signedDocument,
+  type MultiPageLayout,
+  type PageContext,
+  type PdfDocument,
+  type PdfEngine,
+  type SignedLayout,
+} from './pdfDocument';
 
 export const CashReportFormat = { pdf: 'pdf', excel: 'excel' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the enum-like value and its type share the name
 export type CashReportFormat = (typeof CashReportFormat)[keyof typeof CashReportFormat];
 
-export interface FormatOption {
+export interface FormatOption extends ProgressOption {
   format?: CashReportFormat;
 }
 
@@ -27,153 +37,7 @@ export function formatOf(options?: FormatOption): CashReportFormat {
   return options?.format === CashReportFormat.excel ? CashReportFormat.excel : CashReportFormat.pdf;
 }
 
-export const COLORS = {
-  navy: '#16324A',
-  blue: '#2E96C7',
-  grey: '#616161',
-  paleBlue: '#EAF6FA',
-  rule: '#E0E0E0',
-  white: '#FFFFFF',
-  red: '#F44336',
-} as const;
-
-/** A4 in points (210 × 297 mm at 72 points per inch). */
-export const A4 = { width: 595.275590551181, height: 841.8897637795275 } as const;
-
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** The font files the theme asks the platform for. */
-export const FONT_FILES = {
-  regular: 'Barlow-Regular.ttf',
-  semiBold: 'Barlow-SemiBold.ttf',
-  fallback: 'DejaVuSans.ttf',
-  fallbackBold: 'DejaVuSans-Bold.ttf',
-} as const;
-
-const FONT = 'Barlow';
-const FALLBACK = 'BarlowFallback';
-
-// ---- the PDF builder, loaded on first use ------------------------------------------------------------
-
-interface PdfOutput {
-  getBuffer(): Promise<Uint8Array>;
-  getStream(): Promise<{ page?: { height: number } }>;
-}
-
-export interface PdfEngine {
-  createPdf(definition: TDocumentDefinitions): PdfOutput;
-  setFonts(fonts: TFontDictionary): void;
-  setUrlAccessPolicy?(callback: (url: string) => boolean): void;
-  setLocalAccessPolicy?(callback: (path: string) => boolean): void;
-}
-
-let enginePromise: Promise<PdfEngine> | null = null;
-
-/** pdfmake stays out of the start-up bundle: the browser build gets its own bundle, Node its server entry. */
-export function pdfEngine(): Promise<PdfEngine> {
-  if (!enginePromise) {
-    enginePromise = import('pdfmake')
-      .then((module) => {
-        const loaded = module as unknown as { default?: PdfEngine } & Partial<PdfEngine>;
-        const engine = (typeof loaded.createPdf === 'function' ? loaded : loaded.default) as
-          PdfEngine | undefined;
-        if (!engine || typeof engine.createPdf !== 'function')
-          throw new AppError('Générateur PDF indisponible.');
-        // A report never reads a URL or a local file: fonts come as bytes, and there are no images.
-        engine.setUrlAccessPolicy?.(() => false);
-        engine.setLocalAccessPolicy?.(() => false);
-        return engine;
-      })
-      .catch((error: unknown) => {
-        enginePromise = null;
-        throw error;
-      });
-  }
-  return enginePromise;
-}
-
-// ---- theme ---------------------------------------------------------------------------------------------
-
-export interface PdfTheme {
-  fonts: TFontDictionary;
-  defaultStyle: { font: string };
-  main: Coverage;
-  fallback: Coverage;
-}
-
-/** Barlow Regular and SemiBold, plus a face for the characters Barlow has no glyph for. */
-export async function theme(api: CashApi): Promise<PdfTheme> {
-  const files = await api.platform.reportFonts();
-  const file = (name: string): Uint8Array => {
-    const bytes = files[name];
-    if (!bytes || bytes.byteLength === 0) throw new AppError(`Police du rapport introuvable : ${name}.`);
-    return bytes;
-  };
-  const regular = file(FONT_FILES.regular);
-  const semiBold = file(FONT_FILES.semiBold);
-  const fallback = file(FONT_FILES.fallback);
-  const fallbackBold = file(FONT_FILES.fallbackBold);
-  // The builder wants Buffers where Node has them; a plain Uint8Array serves in the browser bundle.
-  const source = (bytes: Uint8Array): Uint8Array => {
-    const NodeBuffer = (
-      globalThis as { Buffer?: { from(b: ArrayBufferLike, o: number, l: number): Uint8Array } }
-    ).Buffer;
-    return NodeBuffer ? NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes;
-  };
-  const family = (normal: Uint8Array, bold: Uint8Array) => ({
-    normal: source(normal) as never,
-    bold: source(bold) as never,
-    italics: source(normal) as never,
-    bolditalics: source(bold) as never,
-  });
-  return {
-    fonts: { [FONT]: family(regular, semiBold), [FALLBACK]: family(fallback, fallbackBold) },
-    defaultStyle: { font: FONT },
-    main: fontCoverage(regular),
-    fallback: fontCoverage(fallback),
-  };
-}
-
-type Inline = string | { text: string; font?: string };
-
-function printableText(value: string, t: PdfTheme): string | Inline[] {
-  const runs = splitRuns(value, t.main, t.fallback);
-  if (runs.length === 1 && !runs[0].fallback) return value;
-  return runs.map((run) => (run.fallback ? { text: run.text, font: FALLBACK } : run.text));
-}
-
-/** Every text of a layout, with the characters Barlow lacks moved to the fallback face. */
-export function printable(node: unknown, t: PdfTheme): unknown {
-  if (typeof node === 'string') {
-    const value = printableText(node, t);
-    return typeof value === 'string' ? value : { text: value };
-  }
-  if (Array.isArray(node)) return node.map((child) => printable(child, t));
-  if (node === null || typeof node !== 'object') return node;
-  const source = node as Record<string, unknown>;
-  const out: Record<string, unknown> = { ...source };
-  if (typeof source.text === 'string') out.text = printableText(source.text, t);
-  else if (Array.isArray(source.text)) out.text = source.text.map((child) => printableInline(child, t));
-  else if (source.text && typeof source.text === 'object') out.text = printableInline(source.text, t);
-  for (const key of ['stack', 'columns', 'ul', 'ol'] as const) {
-    if (Array.isArray(source[key])) out[key] = (source[key] as unknown[]).map((child) => printable(child, t));
-  }
-  if (source.table && typeof source.table === 'object') {
-    const table = source.table as { body?: unknown[][] };
-    out.table = { ...table, body: (table.body ?? []).map((row) => row.map((cell) => printable(cell, t))) };
-  }
-  return out;
-}
-
-function printableInline(node: unknown, t: PdfTheme): unknown {
-  if (typeof node === 'string') return printableText(node, t);
-  if (node && typeof node === 'object') {
-    const source = node as Record<string, unknown>;
-    if (typeof source.text === 'string') return { ...source, text: printableText(source.text, t) };
-    if (Array.isArray(source.text)) return { ...source, text: source.text.map((c) => printableInline(c, t)) };
-  }
-  return node;
-}
 
 // ---- company header, footer, lines ---------------------------------------------------------------------
 
@@ -241,11 +105,6 @@ export function legalLine(societe: JsonMap): string {
   );
 }
 
-/** An empty block of a given height. */
-export function gap(height: number): Content {
-  return { canvas: [], margin: [0, height, 0, 0] };
-}
-
 export function header(title: string, api: CashApi, detail: string, period: string, width: number): Content {
   const societe = api.societe;
   const profession = field(societe, 'profession');
@@ -279,11 +138,6 @@ export function header(title: string, api: CashApi, detail: string, period: stri
   return { stack: blocks };
 }
 
-export interface PageContext {
-  currentPage: number;
-  pageCount: number;
-}
-
 export function footer(context: PageContext, api: CashApi): Content {
   return {
     columns: [
@@ -305,44 +159,103 @@ export function period(firstDay: string, lastDay: string): string {
 export type ColumnWidth = number | { flex: number };
 export const FLEX: ColumnWidth = { flex: 2.5 };
 
+/**
+ * Inner space of a cell: 5 points left and right, 3 above and below, so that a landscape page holds twenty
+ * one-line rows and more under a full header block.
+ */
+export const CELL_PADDING = { x: 5, y: 3 } as const;
+
+/** What ends a table and must not stand alone on a last page: totals, notes, a signature line. */
+export interface TableClosing {
+  /** How many of the table's last rows stay on the page of the closing content. */
+  keepRows: number;
+  content: Content[];
+}
+
+/**
+ * The house style. `firstRow` is the place of the table's first row among the rows of the whole table
+ * (0 for the header row), so that a piece of the table drawn inside another keeps the shading and rules.
+ * `closingRow` is the row that holds the closing content, with no shading, rule or inner space of its own.
+ */
+function houseLayout(firstRow: number, closingRow: number): ContentTable['layout'] {
+  return {
+    fillColor: (rowIndex: number) => {
+      if (rowIndex === closingRow) return null;
+      const row = firstRow + rowIndex;
+      return row === 0 ? COLORS.navy : row % 2 === 0 ? COLORS.paleBlue : null;
+    },
+    hLineWidth: (i: number, node: ContentTable) =>
+      (i === 0 && firstRow === 0) || i === node.table.body.length || i === closingRow ? 0 : 0.5,
+    vLineWidth: () => 0,
+    hLineColor: () => COLORS.rule,
+    paddingLeft: () => CELL_PADDING.x,
+    paddingRight: () => CELL_PADDING.x,
+    paddingTop: (rowIndex: number) => (rowIndex === closingRow ? 0 : CELL_PADDING.y),
+    paddingBottom: (rowIndex: number) => (rowIndex === closingRow ? 0 : CELL_PADDING.y),
+  };
+}
+
+function houseTable(
+  body: TableCell[][],
+  widths: (number | '*')[],
+  headerRows: number,
+  firstRow: number,
+  closingRow = -1,
+): ContentTable {
+  return {
+    table: { headerRows, widths, body },
+    // Plain texts: the 8-point size comes from the table, which keeps a long journal light.
+    fontSize: 8,
+    layout: houseLayout(firstRow, closingRow),
+  };
+}
+
+/**
+ * A text table in the house style, its header row repeated on every page. Given a closing, the last rows
+ * and the closing content go together in a last row that is never split: when they do not fit under the
+ * table, they move to the next page, below the repeated header row.
+ */
 export function table(
   headers: string[],
   rows: string[][],
   widths: Record<number, ColumnWidth>,
+  closing?: TableClosing,
 ): ContentTable {
-  return {
-    table: {
-      headerRows: 1,
-      // Only the flexible column shares the rest; the builder gives every star column an equal share.
-      widths: headers.map((_, i) => {
-        const w = widths[i];
-        return typeof w === 'number' ? w : '*';
-      }),
-      body: [
-        headers.map((h) => ({
-          text: h,
-          bold: true,
-          color: COLORS.white,
-          fontSize: 8,
-          alignment: 'center' as const,
-        })),
-        // Plain texts: the 8-point size comes from the table, which keeps a long journal light.
-        ...rows,
-      ],
-    },
+  // Only the flexible column shares the rest; the builder gives every star column an equal share.
+  const columnWidths = (): (number | '*')[] =>
+    headers.map((_, i) => {
+      const w = widths[i];
+      return typeof w === 'number' ? w : '*';
+    });
+  const headerRow = headers.map((h) => ({
+    text: h,
+    bold: true,
+    color: COLORS.white,
     fontSize: 8,
-    layout: {
-      fillColor: (rowIndex: number) =>
-        rowIndex === 0 ? COLORS.navy : rowIndex % 2 === 0 ? COLORS.paleBlue : null,
-      hLineWidth: (i: number, node: ContentTable) => (i === 0 || i === node.table.body.length ? 0 : 0.5),
-      vLineWidth: () => 0,
-      hLineColor: () => COLORS.rule,
-      paddingLeft: () => 5,
-      paddingRight: () => 5,
-      paddingTop: () => 5,
-      paddingBottom: () => 5,
+    alignment: 'center' as const,
+  }));
+  if (!closing) return houseTable([headerRow, ...rows], columnWidths(), 1, 0);
+
+  const keep = Math.min(Math.max(0, closing.keepRows), rows.length);
+  const head = rows.slice(0, rows.length - keep);
+  const tail = rows.slice(rows.length - keep);
+  const closingRow = 1 + head.length;
+  const stack: Content[] = [];
+  if (tail.length > 0) stack.push(houseTable(tail, columnWidths(), 0, closingRow));
+  stack.push(...closing.content);
+  const last: TableCell[] = [
+    {
+      colSpan: headers.length,
+      stack,
+      unbreakable: true,
+      // Outside the table's 8 points, and across the whole width: the pieces of the table inside line up
+      // with the columns above, the texts with the page's left edge.
+      fontSize: DEFAULT_FONT_SIZE,
+      margin: [-CELL_PADDING.x, 0, -CELL_PADDING.x, 0],
     },
-  };
+    ...Array.from({ length: headers.length - 1 }, () => ({})),
+  ];
+  return houseTable([headerRow, ...head, last], columnWidths(), 1, 0, closingRow);
 }
 
 export function line(label: string, value: string): Content | null {
@@ -367,115 +280,25 @@ export function amountCell(value: unknown): number | null {
 
 // ---- documents and their hand-over ---------------------------------------------------------------------
 
-export interface PdfDocument {
-  definition: TDocumentDefinitions;
-  theme: PdfTheme;
-}
-
-/** The laid-out height of a block at a given width, measured by the builder itself. */
-async function measure(engine: PdfEngine, t: PdfTheme, content: Content, width: number): Promise<number> {
-  engine.setFonts(t.fonts);
-  const stream = await engine
-    .createPdf({
-      pageSize: { width, height: 'auto' },
-      pageMargins: 0,
-      defaultStyle: t.defaultStyle,
-      content: printable(content, t) as Content,
-      compress: false,
-    })
-    .getStream();
-  // A hair of slack: the band is checked against the laid-out height, and rounding must not drop a line.
-  return (stream.page?.height ?? 0) + 0.5;
-}
-
-export interface MultiPageLayout {
-  landscape: boolean;
-  margin: number;
-  header: (width: number) => Content;
-  footer: (context: PageContext) => Content;
-  content: Content[];
-}
-
-const FOOTER_GAP = 8;
-
-/**
- * The header block and the footer repeat on every page inside the page margins: the builder draws them in
- * its own margin bands, so those bands are widened by their measured heights.
- */
-export async function multiPageDocument(t: PdfTheme, layout: MultiPageLayout): Promise<PdfDocument> {
-  const engine = await pdfEngine();
-  const pageWidth = layout.landscape ? A4.height : A4.width;
-  const m = layout.margin;
-  const inner = pageWidth - 2 * m;
-  // The builder marks the nodes it lays out: every page and the measure get their own copy.
-  const headerBlock = (): Content => printable(layout.header(inner), t) as Content;
-  const headerHeight = await measure(engine, t, headerBlock(), inner);
-  const footerHeight = await measure(
-    engine,
-    t,
-    layout.footer({ currentPage: 99999, pageCount: 99999 }),
-    inner,
-  );
-  const footerFn: DynamicContent = (currentPage, pageCount) => ({
-    stack: [printable(layout.footer({ currentPage, pageCount }), t) as Content],
-    margin: [m, FOOTER_GAP, m, 0],
-  });
-  return {
-    theme: t,
-    definition: {
-      pageSize: 'A4',
-      pageOrientation: layout.landscape ? 'landscape' : 'portrait',
-      pageMargins: [m, m + headerHeight, m, m + FOOTER_GAP + footerHeight],
-      defaultStyle: t.defaultStyle,
-      header: () => ({ stack: [headerBlock()], margin: [m, m, m, 0] }),
-      footer: footerFn,
-      content: printable(layout.content, t) as Content,
-    },
-  };
-}
-
-export interface SinglePageLayout {
-  margin: number;
-  content: (width: number) => Content[];
-  /** Sits at the bottom of the page, whatever the height of the content. */
-  bottom: () => Content;
-}
-
-export async function singlePageDocument(t: PdfTheme, layout: SinglePageLayout): Promise<PdfDocument> {
-  const engine = await pdfEngine();
-  const m = layout.margin;
-  const inner = A4.width - 2 * m;
-  const bottom = (): Content => printable(layout.bottom(), t) as Content;
-  const bottomHeight = await measure(engine, t, bottom(), inner);
-  return {
-    theme: t,
-    definition: {
-      pageSize: 'A4',
-      pageOrientation: 'portrait',
-      pageMargins: [m, m, m, m + bottomHeight],
-      defaultStyle: t.defaultStyle,
-      footer: (currentPage) => (currentPage === 1 ? { stack: [bottom()], margin: [m, 0, m, 0] } : null),
-      content: printable(layout.content(inner), t) as Content,
-      // One page: what does not fit is not continued.
-      ...({ maxPagesNumber: 1 } as object),
-    },
-  };
-}
-
-export async function pdfBytes(doc: PdfDocument): Promise<Uint8Array> {
-  const engine = await pdfEngine();
-  engine.setFonts(doc.theme.fonts);
-  const buffer = await engine.createPdf(doc.definition).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
 /** The print service gets the finished bytes; the document keeps its own A4 layout. */
-export async function print(api: CashApi, doc: PdfDocument, fileName: string): Promise<void> {
+export async function print(
+  api: CashApi,
+  doc: PdfDocument,
+  fileName: string,
+  options?: ProgressOption,
+): Promise<void> {
   const bytes = await pdfBytes(doc);
+  await report(options, { step: 'handover', to: 'print' });
   await api.platform.print(bytes, fileName);
 }
 
-export async function shareExcel(api: CashApi, bytes: Uint8Array, fileName: string): Promise<void> {
+export async function shareExcel(
+  api: CashApi,
+  bytes: Uint8Array,
+  fileName: string,
+  options?: ProgressOption,
+): Promise<void> {
+  await report(options, { step: 'handover', to: 'share' });
   await api.platform.share(bytes, fileName, XLSX_MIME);
 }
 
@@ -486,14 +309,27 @@ export async function fetchAll(
   api: CashApi,
   path: string,
   queryAt: (offset: number) => Query,
+  progress?: { options?: ProgressOption; records: 'mouvements' | 'documents' },
 ): Promise<JsonMap[]> {
   const records: JsonMap[] = [];
+  const told = (total: number) =>
+    progress
+      ? report(progress.options, {
+          step: 'fetch',
+          records: progress.records,
+          received: records.length,
+          total,
+        })
+      : undefined;
+  await told(0);
   for (;;) {
     const answer = await api.get(path, queryAt(records.length));
     const items = itemsOf(answer);
     if (items.length === 0) break;
     for (const item of items) records.push(item);
-    if (records.length >= totalOf(answer)) break;
+    const total = totalOf(answer);
+    await told(total);
+    if (records.length >= total) break;
   }
   return records;
 }

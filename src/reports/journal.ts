@@ -33,7 +33,9 @@ import {
   theme,
   type ColumnWidth,
   type FormatOption,
+  type PdfDocument,
 } from './frame';
+import { report } from './progress';
 
 export interface MethodTotals {
   versements_cents: number;
@@ -94,7 +96,8 @@ export const JOURNAL_HEADERS = [
 export const JOURNAL_WIDTHS: Record<number, ColumnWidth> = {
   0: 55,
   1: 25,
-  2: 48,
+  // "Sortie de caisse" on one line.
+  2: 57,
   3: FLEX,
   4: 62,
   5: 66,
@@ -195,6 +198,22 @@ export interface JournalData {
   username: string;
 }
 
+/** The lines after the table, which stay on one page with its last two rows. */
+function journalClosing(data: JournalData): Content[] {
+  const closing: Content[] = [];
+  if (data.movements.some(hasInvoice)) closing.push({ text: REPEATED_INVOICE_NOTE });
+  closing.push(gap(14), { text: 'Totaux des mouvements affichés par mode de paiement', bold: true });
+  let versements = 0;
+  for (const [method, totals] of data.totals) {
+    closing.push({ text: methodTotalLine(method, totals) });
+    versements += totals.versements_cents;
+  }
+  closing.push({ text: `Total versements : ${displayAmount(versements)}` }, gap(28), {
+    text: `Établi par : ${data.username}${' '.repeat(25)}Signature : ${'_'.repeat(20)}`,
+  });
+  return closing;
+}
+
 export function journalBody(data: JournalData): Content[] {
   const body: Content[] = [];
   if (data.kind === '') {
@@ -205,18 +224,13 @@ export function journalBody(data: JournalData): Content[] {
     );
   }
   body.push({ text: countLine(data.movements.length, 'mouvement') }, gap(8));
-  if (data.movements.length === 0) body.push({ text: 'Aucun mouvement pour ces filtres.' });
-  else body.push(table(JOURNAL_HEADERS, data.movements.map(journalRow), JOURNAL_WIDTHS));
-  if (data.movements.some(hasInvoice)) body.push({ text: REPEATED_INVOICE_NOTE });
-  body.push(gap(14), { text: 'Totaux des mouvements affichés par mode de paiement', bold: true });
-  let versements = 0;
-  for (const [method, totals] of data.totals) {
-    body.push({ text: methodTotalLine(method, totals) });
-    versements += totals.versements_cents;
+  const closing = journalClosing(data);
+  if (data.movements.length === 0) {
+    body.push({ text: 'Aucun mouvement pour ces filtres.' }, { stack: closing, unbreakable: true });
+  } else {
+    const rows = data.movements.map(journalRow);
+    body.push(table(JOURNAL_HEADERS, rows, JOURNAL_WIDTHS, { keepRows: 2, content: closing }));
   }
-  body.push({ text: `Total versements : ${displayAmount(versements)}` }, gap(28), {
-    text: `Établi par : ${data.username}${' '.repeat(25)}Signature : ${'_'.repeat(20)}`,
-  });
   return body;
 }
 
@@ -233,6 +247,85 @@ export function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
   return rows;
 }
 
+interface JournalRequest {
+  kind: string;
+  firstDay: string;
+  lastDay: string;
+}
+
+async function fetchJournal(
+  api: CashApi,
+  { kind, firstDay, lastDay }: JournalRequest,
+  options?: FormatOption,
+): Promise<JournalData> {
+  await report(options, { step: 'company' });
+  await api.refreshSageCompany();
+  const movements = await fetchAll(
+    api,
+    PATHS.movements,
+    (offset) => journalReportQuery({ dateFrom: firstDay, dateTo: lastDay, kind, offset }),
+    { options, records: 'mouvements' },
+  );
+  await report(options, { step: 'balances' });
+  const firstReport = await api.get(PATHS.daily, dayQuery(firstDay));
+  const lastReport = lastDay !== firstDay ? await api.get(PATHS.daily, dayQuery(lastDay)) : firstReport;
+  return {
+    kind,
+    movements,
+    firstReport,
+    lastReport,
+    totals: totalsByMethod(movements),
+    username: api.username,
+  };
+}
+
+// The fetched movements are held only while the rows are made: once the workbook or the document
+// definition is built, nothing refers to them any more.
+
+async function journalWorkbook(
+  api: CashApi,
+  request: JournalRequest,
+  data: JournalData,
+  options?: FormatOption,
+): Promise<Uint8Array> {
+  const { kind } = request;
+  await report(options, { step: 'layout' });
+  return buildExcel(
+    api,
+    journalTitle(kind),
+    periodLine(request.firstDay, request.lastDay),
+    journalDetail(kind),
+    JOURNAL_HEADERS,
+    data.movements.map(journalExcelRow),
+    {
+      opening: kind === '' ? data.firstReport.opening_cents : undefined,
+      closing: kind === '' ? data.lastReport.balance_cents : undefined,
+      details: journalDetails(data.totals),
+      note: EXCEL_INVOICE_NOTE,
+    },
+  );
+}
+
+async function journalDocument(
+  api: CashApi,
+  request: JournalRequest,
+  data: JournalData,
+  options?: FormatOption,
+): Promise<PdfDocument> {
+  await report(options, { step: 'layout' });
+  const title = journalTitle(request.kind);
+  const detail = journalDetail(request.kind);
+  const periodText = periodLine(request.firstDay, request.lastDay);
+  const t = await theme(api);
+  return multiPageDocument(t, {
+    landscape: true,
+    margin: 30,
+    header: (width) => header(title, api, detail, periodText, width),
+    footer: (context) => footer(context, api),
+    content: journalBody(data),
+  });
+}
+
 export async function journalReport(
   api: CashApi,
   firstDay: string,
@@ -241,44 +334,13 @@ export async function journalReport(
   options?: FormatOption,
 ): Promise<void> {
   const format = formatOf(options);
-  await api.refreshSageCompany();
-  const movements = await fetchAll(api, PATHS.movements, (offset) =>
-    journalReportQuery({ dateFrom: firstDay, dateTo: lastDay, kind, offset }),
-  );
-  const firstReport = await api.get(PATHS.daily, dayQuery(firstDay));
-  const lastReport = lastDay !== firstDay ? await api.get(PATHS.daily, dayQuery(lastDay)) : firstReport;
-  const title = journalTitle(kind);
-  const totals = totalsByMethod(movements);
-  const detail = journalDetail(kind);
+  const request: JournalRequest = { kind, firstDay, lastDay };
   const fileName = journalFileName(kind, firstDay, lastDay, format);
-  const periodText = periodLine(firstDay, lastDay);
-
   if (format === CashReportFormat.excel) {
-    const bytes = await buildExcel(
-      api,
-      title,
-      periodText,
-      detail,
-      JOURNAL_HEADERS,
-      movements.map(journalExcelRow),
-      {
-        opening: kind === '' ? firstReport.opening_cents : undefined,
-        closing: kind === '' ? lastReport.balance_cents : undefined,
-        details: journalDetails(totals),
-        note: EXCEL_INVOICE_NOTE,
-      },
-    );
-    await shareExcel(api, bytes, fileName);
+    const bytes = await journalWorkbook(api, request, await fetchJournal(api, request, options), options);
+    await shareExcel(api, bytes, fileName, options);
     return;
   }
-
-  const t = await theme(api);
-  const doc = await multiPageDocument(t, {
-    landscape: true,
-    margin: 30,
-    header: (width) => header(title, api, detail, periodText, width),
-    footer: (context) => footer(context, api),
-    content: journalBody({ kind, movements, firstReport, lastReport, totals, username: api.username }),
-  });
-  await print(api, doc, fileName);
+  const doc = await journalDocument(api, request, await fetchJournal(api, request, options), options);
+  await print(api, doc, fileName, options);
 }

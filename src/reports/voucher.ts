@@ -26,12 +26,14 @@ import {
   line,
   print,
   shareExcel,
-  singlePageDocument,
+  signedDocument,
   theme,
+  footer,
   CashReportFormat,
   type FormatOption,
 } from './frame';
 import { hasInvoice } from './journal';
+import { report } from './progress';
 
 export function voucherTitle(movement: JsonMap): string {
   return `${kindLabel(movement.kind)} N° ${text(movement.id)}`;
@@ -113,6 +115,7 @@ export function voucherExcelRows(movement: JsonMap): Cell[][] {
 
 export async function voucherReport(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
   const format = formatOf(options);
+  await report(options, { step: 'company' });
   await api.refreshSageCompany();
   const title = voucherTitle(movement);
   const fileName = voucherFileName(movement, format);
@@ -127,17 +130,19 @@ export async function voucherReport(api: CashApi, movement: JsonMap, options?: F
       ['Champ', 'Valeur'],
       voucherExcelRows(movement),
     );
-    await shareExcel(api, bytes, fileName);
+    await shareExcel(api, bytes, fileName, options);
     return;
   }
 
   const periodText = `Date de l’opération : ${shortDay(text(movement.operation_day))}`;
   const detail = `Mode : ${methodLabel(movement.method)}`;
+  await report(options, { step: 'layout' });
   const t = await theme(api);
-  const doc = await singlePageDocument(t, {
+  const doc = await signedDocument(t, {
     margin: 30,
-    content: (width) => {
-      const content: Content[] = [header(title, api, detail, periodText, width), gap(28)];
+    header: (width) => header(title, api, detail, periodText, width),
+    content: () => {
+      const content: Content[] = [gap(28)];
       for (const [label, value] of voucherLines(movement)) {
         const row = line(label, value);
         if (row) content.push(row);
@@ -154,6 +159,7 @@ export async function voucherReport(api: CashApi, movement: JsonMap, options?: F
         { text: SIGNATURES },
       ],
     }),
+    footer: (context) => footer(context, api),
   });
-  await print(api, doc, fileName);
+  await print(api, doc, fileName, options);
 }

@@ -1,8 +1,22 @@
 // Dialogs that an operation can await, and the snack bar. Flows such as "confirm, then ask a reason, then
 // send" read as plain async code: `const ok = await overlay.confirm(...)`.
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+// Every dialog stands inside the safe area and above the keyboard, and the back button acts as its way
+// out: a dialog's content may ask first (useDiscardGuard) when it holds what the cashier typed.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { FormScrollView, useKeyboardHeight, type FormScrollViewProps } from './keyboard';
 
 export type Close<T> = (value?: T) => void;
 
@@ -18,7 +32,7 @@ export interface DialogOptions {
 
 export interface ConfirmOptions {
   title: string;
-  text: string;
+  text?: string;
   cancel?: string;
   ok: string;
 }
@@ -39,8 +53,68 @@ interface Entry {
 }
 
 export const SNACK_MS = 4000;
+/** Space kept between a dialog and the edges of the safe area, or the top of the keyboard. */
+export const DIALOG_MARGIN = 16;
+const SIDE_MARGIN = 16;
+/** Space kept between the focused field and what stands under the scrolling body. */
+const FIELD_GAP = 8;
+
+export const DISCARD_TITLE = 'Abandonner la saisie ?';
+
+export interface DialogFrame {
+  width: number;
+  /** Only for dialogs of fixed height. */
+  height?: number;
+  maxHeight: number;
+  marginTop: number;
+  marginBottom: number;
+  /** From the dialog's lower edge down to the top of the keyboard (or of the bottom inset). */
+  spaceBelow: number;
+}
+
+/**
+ * Where a dialog stands. Paper's modal already keeps its wrapper between the top and bottom insets; an
+ * open keyboard reaches higher than the bottom inset (under edge-to-edge its height is counted from the
+ * bottom of the screen), so the dialog is lifted above it and shrunk to the room that is left.
+ */
+export function dialogFrame(
+  window: { width: number; height: number },
+  insets: EdgeInsets,
+  keyboard: number,
+  options: Pick<DialogOptions, 'width' | 'height'>,
+): DialogFrame {
+  const side = Math.max(SIDE_MARGIN, insets.left, insets.right);
+  const width = Math.max(0, Math.min(options.width ?? 480, window.width - 2 * side));
+  const lift = Math.max(0, keyboard - insets.bottom);
+  const room = Math.max(0, window.height - insets.top - insets.bottom - lift - 2 * DIALOG_MARGIN);
+  const height = options.height
+    ? Math.min(window.height * options.height.fraction, options.height.max, room)
+    : undefined;
+  // A dialog of fixed height is centred in the room; one that takes its content's height and is cut to
+  // the room touches its lower edge (and otherwise has nothing to scroll).
+  const centring = height !== undefined ? (room - height) / 2 : 0;
+  return {
+    width,
+    height,
+    maxHeight: room,
+    marginTop: DIALOG_MARGIN,
+    marginBottom: DIALOG_MARGIN + lift,
+    spaceBelow: DIALOG_MARGIN + centring,
+  };
+}
+
+interface DialogEntry {
+  /** For the body's scrolling: the focused field stays above the footer and the keyboard. */
+  bottomOffset: number;
+  setFooterHeight(height: number): void;
+  setBack(handler: (() => void) | null): void;
+  confirm: Overlay['confirm'];
+}
 
 const OverlayContext = createContext<Overlay | null>(null);
+// Dialogs render in Paper's portal host, outside the providers of the screen that opened them: what a
+// dialog's content needs from its host comes through this context, provided inside the portal.
+const DialogEntryContext = createContext<DialogEntry | null>(null);
 
 export function useOverlay(): Overlay {
   const overlay = useContext(OverlayContext);
@@ -48,12 +122,115 @@ export function useOverlay(): Overlay {
   return overlay;
 }
 
+/**
+ * While `dirty`, the back button (and a tap outside) asks before dropping what was typed; `discard` is
+ * the dialog's own way out ("Retour", "Annuler"). While not dirty they close it as that button would.
+ */
+export function useDiscardGuard(dirty: boolean, discard: () => void): void {
+  const entry = useContext(DialogEntryContext);
+  const asking = useRef(false);
+  useEffect(() => {
+    if (!entry) return;
+    if (!dirty) {
+      entry.setBack(null);
+      return;
+    }
+    entry.setBack(() => {
+      if (asking.current) return;
+      asking.current = true;
+      void entry
+        .confirm({ title: DISCARD_TITLE, cancel: 'Continuer la saisie', ok: 'Abandonner' })
+        .then((drop) => {
+          asking.current = false;
+          if (drop) discard();
+        });
+    });
+    return () => entry.setBack(null);
+  }, [entry, dirty, discard]);
+}
+
+/** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */
+export function DialogBody(props: FormScrollViewProps) {
+  const entry = useContext(DialogEntryContext);
+  return <FormScrollView bottomOffset={entry?.bottomOffset ?? 0} testID="dialog-body" {...props} />;
+}
+
+/** What stands under a dialog's body (its message line and buttons); measured for DialogBody. */
+export function DialogFooter({
+  children,
+  style,
+  testID = 'dialog-footer',
+}: {
+  children: ReactNode;
+  style?: ViewStyle;
+  testID?: string;
+}) {
+  const entry = useContext(DialogEntryContext);
+  const onLayout = (event: LayoutChangeEvent) => entry?.setFooterHeight(event.nativeEvent.layout.height);
+  return (
+    <View style={[styles.footer, style]} onLayout={onLayout} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function DialogLayer({
+  entry,
+  frame,
+  confirm,
+}: {
+  entry: Entry;
+  frame: DialogFrame;
+  confirm: Overlay['confirm'];
+}) {
+  const back = useRef<(() => void) | null>(null);
+  const [footerHeight, setFooterHeight] = useState(0);
+  const value = useMemo<DialogEntry>(
+    () => ({
+      bottomOffset: frame.spaceBelow + footerHeight + FIELD_GAP,
+      setFooterHeight,
+      setBack: (handler) => {
+        back.current = handler;
+      },
+      confirm,
+    }),
+    [frame.spaceBelow, footerHeight, confirm],
+  );
+  return (
+    <DialogEntryContext.Provider value={value}>
+      <Dialog
+        visible
+        dismissable={entry.options.dismissable !== false}
+        // The back button always has a way out: the dialog's own (its guard), else closing without result.
+        dismissableBackButton
+        onDismiss={() => (back.current ?? (() => entry.close(undefined)))()}
+        style={[
+          styles.dialog,
+          {
+            width: frame.width,
+            maxWidth: frame.width,
+            maxHeight: frame.maxHeight,
+            marginTop: frame.marginTop,
+            marginBottom: frame.marginBottom,
+          },
+          frame.height !== undefined ? { height: frame.height } : null,
+        ]}
+        testID={entry.options.testID}
+      >
+        {entry.render(entry.close)}
+      </Dialog>
+    </DialogEntryContext.Provider>
+  );
+}
+
 export function OverlayProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [snackText, setSnackText] = useState<{ text: string; key: number } | null>(null);
   const [snackInset, setSnackInset] = useState(0);
   const nextId = useRef(1);
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
 
   const open = useCallback(<T,>(render: (close: Close<T>) => ReactNode, options: DialogOptions = {}) => {
     return new Promise<T | undefined>((resolve) => {
@@ -65,7 +242,10 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
         setEntries((list) => list.filter((e) => e.id !== id));
         resolve(value as T | undefined);
       };
-      setEntries((list) => [...list, { id, render: render as (c: Close<unknown>) => ReactNode, options, close }]);
+      setEntries((list) => [
+        ...list,
+        { id, render: render as (c: Close<unknown>) => ReactNode, options, close },
+      ]);
     });
   }, []);
 
@@ -74,9 +254,11 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       const answer = await open<boolean>((close) => (
         <>
           <Dialog.Title>{o.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{o.text}</Text>
-          </Dialog.Content>
+          {o.text !== undefined ? (
+            <Dialog.Content>
+              <Text variant="bodyMedium">{o.text}</Text>
+            </Dialog.Content>
+          ) : null}
           <Dialog.Actions>
             <Button onPress={() => close(false)}>{o.cancel ?? 'Retour'}</Button>
             <Button mode="contained" onPress={() => close(true)}>
@@ -95,35 +277,27 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<Overlay>(() => ({ open, confirm, snack, setSnackInset }), [open, confirm, snack]);
+  // An open keyboard hides the bottom bar: the snack bar then stands on the keyboard.
+  const snackBottom = keyboard > 0 ? Math.max(0, keyboard - insets.bottom) : snackInset;
 
   return (
     <OverlayContext.Provider value={value}>
       {children}
       <Portal>
-        {entries.map((entry) => {
-          const width = Math.min(entry.options.width ?? 480, screenWidth - 32);
-          const height = entry.options.height
-            ? Math.min(screenHeight * entry.options.height.fraction, entry.options.height.max)
-            : undefined;
-          return (
-            <Dialog
-              key={entry.id}
-              visible
-              dismissable={entry.options.dismissable !== false}
-              onDismiss={() => entry.close(undefined)}
-              style={[styles.dialog, { width, maxWidth: width }, height ? { height } : null]}
-              testID={entry.options.testID}
-            >
-              {entry.render(entry.close)}
-            </Dialog>
-          );
-        })}
+        {entries.map((entry) => (
+          <DialogLayer
+            key={entry.id}
+            entry={entry}
+            frame={dialogFrame(window, insets, keyboard, entry.options)}
+            confirm={confirm}
+          />
+        ))}
         <Snackbar
           key={snackText?.key}
           visible={snackText !== null}
           duration={SNACK_MS}
           onDismiss={() => setSnackText(null)}
-          wrapperStyle={snackInset > 0 ? { bottom: snackInset } : undefined}
+          wrapperStyle={snackBottom > 0 ? { bottom: snackBottom } : undefined}
         >
           {snackText?.text ?? ''}
         </Snackbar>
@@ -134,4 +308,5 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', backgroundColor: '#FFFFFF' },
+  footer: { flexGrow: 0, flexShrink: 0 },
 });

@@ -23,14 +23,28 @@ export const fonts = {
   condensedBold: 'BarlowCondensed-Bold',
 } as const;
 
-const semiBoldVariants = ['displayLarge', 'displayMedium', 'displaySmall', 'headlineLarge', 'headlineMedium',
-  'headlineSmall', 'titleLarge', 'titleMedium', 'titleSmall', 'labelLarge'] as const;
+const semiBoldVariants = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+] as const;
 
 function fontConfig(): MD3Theme['fonts'] {
   const base = configureFonts({ config: { fontFamily: fonts.regular } });
   const out = { ...base } as Record<string, unknown>;
   for (const variant of semiBoldVariants) {
-    out[variant] = { ...(base as Record<string, object>)[variant], fontFamily: fonts.semiBold, fontWeight: 'normal' };
+    out[variant] = {
+      ...(base as Record<string, object>)[variant],
+      fontFamily: fonts.semiBold,
+      fontWeight: 'normal',
+    };
   }
   return out as unknown as MD3Theme['fonts'];
 }

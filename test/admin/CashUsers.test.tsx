@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
+import { TextInput } from 'react-native';
 
 import { accountPath, BAD_ACCOUNT_NAME_TEXT, openCashUsers } from '../../src/admin/CashUsers';
 import type { CashApi } from '../../src/core/cashApi';
@@ -116,6 +117,96 @@ describe('the cashier accounts', () => {
       can_edit_cash_movements: true,
     });
     expect(s.count(LIST)).toBe(2);
+  });
+
+  it('a refused account keeps the form open, as typed, with the server’s message; sent again it closes', async () => {
+    const s = server();
+    s.on(ADD, { status: 409, json: { detail: 'Ce compte existe déjà.' } });
+    await open(s);
+    fireEvent.press(screen.getByText('Ajouter'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('account-username'), 'caisse1');
+    fireEvent.changeText(screen.getByTestId('account-password'), 'secret-caisse');
+    fireEvent.press(screen.getByTestId('account-can-edit'));
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await flush();
+    expect(screen.getByText('Ajouter un caissier')).toBeTruthy();
+    expect(screen.getByTestId('account-form-error')).toHaveTextContent('Ce compte existe déjà.');
+    expect(screen.getByTestId('account-username').props.value).toBe('caisse1');
+    expect(screen.getByTestId('account-password').props.value).toBe('secret-caisse');
+    expect(screen.getByTestId('account-can-edit')).toBeChecked();
+    expect(screen.getByText('Enregistrer')).toBeEnabled();
+    expect(s.count(LIST)).toBe(1);
+
+    s.on(ADD, { json: {} });
+    fireEvent.changeText(screen.getByTestId('account-username'), 'caisse3');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await flush();
+    expect(screen.queryByText('Ajouter un caissier')).toBeNull();
+    expect(s.last(ADD)!.body).toEqual({
+      username: 'caisse3',
+      password: 'secret-caisse',
+      can_edit_cash_movements: true,
+    });
+    expect(s.count(LIST)).toBe(2);
+  });
+
+  it('a refused password keeps its form open too', async () => {
+    const s = server();
+    s.on('POST /api/v1/accounts/users/caisse1', {
+      status: 400,
+      json: { detail: 'Mot de passe trop court.' },
+    });
+    await open(s);
+    fireEvent.press(screen.getByTestId('password-caisse1'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('account-password'), 'court');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await flush();
+    expect(screen.getByText('Nouveau mot de passe')).toBeTruthy();
+    expect(screen.getByTestId('account-form-error')).toHaveTextContent('Mot de passe trop court.');
+    expect(screen.getByTestId('account-password').props.value).toBe('court');
+  });
+
+  it('a refusal that comes back after the form was cancelled shows in the list', async () => {
+    const s = server();
+    const gate = s.hold(ADD);
+    await open(s);
+    fireEvent.press(screen.getByText('Ajouter'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('account-username'), 'caisse1');
+    fireEvent.press(screen.getByText('Enregistrer'));
+    await flush();
+    expect(screen.getByText('Enregistrement…')).toBeDisabled();
+    fireEvent.press(screen.getByText('Annuler'));
+    await flush();
+    gate.release({ status: 409, json: { detail: 'Ce compte existe déjà.' } });
+    await flush();
+    expect(screen.getByTestId('users-error')).toHaveTextContent('Ce compte existe déjà.');
+    expect(screen.getByText('Ajouter')).toBeEnabled();
+  });
+
+  it('"next" on the identifier moves to the password, whose "done" sends the form', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const s = server();
+    await open(s);
+    fireEvent.press(screen.getByText('Ajouter'));
+    await flush();
+    fireEvent.changeText(screen.getByTestId('account-username'), 'caisse4');
+    fireEvent(screen.getByTestId('account-username'), 'submitEditing');
+    expect((focus.mock.contexts.at(-1) as { props: { testID: string } }).props.testID).toBe(
+      'account-password',
+    );
+    fireEvent.changeText(screen.getByTestId('account-password'), 'secret-caisse4');
+    expect(screen.getByTestId('account-password').props.returnKeyType).toBe('done');
+    fireEvent(screen.getByTestId('account-password'), 'submitEditing');
+    await flush();
+    expect(s.last(ADD)!.body).toEqual({
+      username: 'caisse4',
+      password: 'secret-caisse4',
+      can_edit_cash_movements: false,
+    });
+    focus.mockRestore();
   });
 
   it('a cancelled form sends nothing and leaves the dialog idle', async () => {

@@ -1,5 +1,5 @@
 import { CashApi, NO_SESSION_TEXT } from '../../src/core/cashApi';
-import { AppError, clean, TIMEOUT_TEXT } from '../../src/core/errors';
+import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/core/errors';
 import { PREF } from '../../src/core/prefs';
 import { createNodeHttp, createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
@@ -82,7 +82,7 @@ describe('routing between the bridge and the cloud', () => {
   test('a journal path whose bridge is unreachable passes the connection error on, without the cloud', async () => {
     const api = session(down, cloud.url);
     const result = await outcome(api.get('/api/v1/caisse/mouvements'));
-    expect(result).toMatch(/^error: .*ECONNREFUSED/);
+    expect(result).toMatch(/^error: Serveur injoignable\. Vérifiez le réseau puis réessayez\. \(.*ECONNREFUSED.*\)$/);
     expect(cloud.received).toHaveLength(0);
   });
 
@@ -184,6 +184,22 @@ describe('decode', () => {
   ])('status %d', async (status, body, expected) => {
     expect(await decode(status, body)).toEqual(expected);
   });
+
+  test.each<[number, string, boolean]>([
+    [401, '{"detail":"Session expirée ou invalide : reconnectez-vous."}', true],
+    [401, '{}', true],
+    [403, '{"detail":"Droit de correction requis."}', false],
+    [500, '{}', false],
+  ])('a refusal with status %d keeps it; only 401 means the session is refused', (status, body, refused) => {
+    let failure: unknown = null;
+    try {
+      api.decode({ status, headers: {}, body: bytes(body) });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toMatchObject({ status });
+    expect(isSessionRefused(failure)).toBe(refused);
+  });
 });
 
 describe('redirects', () => {
@@ -241,12 +257,26 @@ describe('time limits', () => {
   });
 });
 
+const UNREACHABLE = 'Serveur injoignable. Vérifiez le réseau puis réessayez.';
+
 describe('clean', () => {
   test.each<[unknown, string]>([
     [new AppError('Montant invalide : 12,5,0'), 'Montant invalide : 12,5,0'],
     [new Error('Exception: a Exception: b'), 'a Exception: b'],
     [new Error('connect ECONNREFUSED 127.0.0.1:9'), 'connect ECONNREFUSED 127.0.0.1:9'],
     [Object.assign(new Error('signal timed out'), { name: 'TimeoutError' }), TIMEOUT_TEXT],
+    [new TimeoutError(), TIMEOUT_TEXT],
+    // No answer at all: a French sentence, the platform's own words kept at its end.
+    [new TypeError('Failed to fetch'), `${UNREACHABLE} (Failed to fetch)`],
+    [new TypeError('Network request failed'), `${UNREACHABLE} (Network request failed)`],
+    [
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+      `${UNREACHABLE} (connect ECONNREFUSED 127.0.0.1:9)`,
+    ],
+    // A programming error, or the application's own message, is never taken for a lost connection.
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), "Cannot read properties of undefined (reading 'id')"],
+    [new AppError('Failed to fetch'), 'Failed to fetch'],
+    [new Error('Failed to fetch'), 'Failed to fetch'],
     ['texte brut', 'texte brut'],
     [null, 'null'],
     [{ toString: () => 'objet' }, 'objet'],

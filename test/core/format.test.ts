@@ -1,4 +1,5 @@
 import {
+  amountRuns,
   displayAmount,
   kindLabel,
   listOf,
@@ -7,6 +8,7 @@ import {
   money,
   shortDay,
   today,
+  unbreakableAmounts,
 } from '../../src/core/format';
 
 describe('money', () => {
@@ -99,5 +101,29 @@ describe('lenient readers', () => {
     expect(mapOf([1, 2])).toEqual({});
     expect(mapOf('x')).toEqual({});
     expect(mapOf(null)).toEqual({});
+  });
+});
+
+describe('amounts kept whole on screen', () => {
+  const NB = '\u00a0';
+  test.each<[string, string]>([
+    ['Reste 4 800,00 F', `Reste 4${NB}800,00${NB}F`],
+    ['-1 234 567,89 F', `-1${NB}234${NB}567,89${NB}F`],
+    ['+10 000,00 F', `+10${NB}000,00${NB}F`],
+    [
+      'Correction par awa : 25 000,00 F → 24 000,00 F. Motif : Chèque de 24 000 reçu',
+      `Correction par awa : 25${NB}000,00${NB}F → 24${NB}000,00${NB}F. Motif : Chèque de 24 000 reçu`,
+    ],
+    ['FA00126 du 2024-05-31', 'FA00126 du 2024-05-31'],
+  ])('%p', (shown, expected) => {
+    expect(unbreakableAmounts(shown)).toBe(expected);
+  });
+
+  test('cuts a text into its amounts and the rest, which join back into it', () => {
+    const line = '2024-05-31   •   Net 12 500,00 F   •   Reste 4 800,00 F';
+    const runs = amountRuns(line);
+    expect(runs.filter((r) => r.amount).map((r) => r.text)).toEqual(['12 500,00 F', '4 800,00 F']);
+    expect(runs.map((r) => r.text).join('')).toBe(line);
+    expect(amountRuns('Reste à vérifier')).toEqual([{ text: 'Reste à vérifier', amount: false }]);
   });
 });

@@ -1,17 +1,17 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { shellLayout, metricColumns, metricWidth, accountMenu } from '../../src/home/useCashHome';
 import { tileTexts, VOIDED_GREY } from '../../src/home/MovementTile';
-import { latestMovements } from '../../src/home/Dashboard';
+import { latestMovements, NO_DAY_MOVEMENTS_TEXT } from '../../src/home/Dashboard';
 import { RangeFilter } from '../../src/home/blocks';
-import { openMovementForm } from '../../src/movements/MovementForm';
+import { enterMovement } from '../../src/movements/MovementForm';
 import { showMovement } from '../../src/movements/MovementSheet';
 import { FakeServer, type Answer } from './fakeServer';
 import { flush, pressTab, renderHome, setWindow } from './support';
 
-jest.mock('../../src/movements/MovementForm', () => ({ openMovementForm: jest.fn(async () => false) }));
+jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
 
 const META = 'GET /api/v1/caisse/meta';
@@ -59,7 +59,7 @@ function server(routes: Record<string, Answer | ((s: { query: [string, string][]
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 4, 31, 9, 0) });
-  jest.mocked(openMovementForm).mockClear();
+  jest.mocked(enterMovement).mockClear();
   jest.mocked(showMovement).mockClear();
   setWindow(412);
 });
@@ -207,6 +207,70 @@ describe('the shell', () => {
     ).toBeTruthy();
   });
 
+  it('the account menu tapped as the screen appears opens, and a later tap opens it again', async () => {
+    await renderHome(server());
+    // The first tap lands before anything on the screen has finished appearing.
+    fireEvent.press(screen.getByLabelText('Compte'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('menu-logout')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByTestId('menu-logout')).toBeNull();
+    await pressTab(3);
+    fireEvent.press(screen.getByLabelText('Compte'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('menu-logout')).toBeTruthy();
+  });
+
+  it('a filter drop-down tapped as its tab appears opens, and again after a choice', async () => {
+    await renderHome(server());
+    await pressTab(3);
+    fireEvent.press(screen.getByTestId('kind-filter'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    fireEvent.press(screen.getByTestId('kind-filter-depense'));
+    await flush();
+    expect(screen.queryByTestId('kind-filter-sortie')).toBeNull();
+    fireEvent.press(screen.getByTestId('kind-filter'));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByTestId('kind-filter-sortie')).toBeTruthy();
+  });
+
+  it('a session the server refused offers "Se reconnecter", which signs out keeping the account name', async () => {
+    const refused = { status: 401, json: { detail: 'Session expirée ou invalide : reconnectez-vous.' } };
+    const { api, onLogout } = await renderHome(server({ [SUMMARY]: refused }));
+    const banner = screen.getByTestId('home-banner');
+    expect(within(banner).getByText('Session expirée ou invalide : reconnectez-vous.')).toBeTruthy();
+    expect(screen.queryByTestId('home-retry')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-relogin'));
+    await flush();
+    expect(api.token).toBe('');
+    expect(api.username).toBe('awa');
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it('another failure keeps "Réessayer"', async () => {
+    await renderHome(server({ [SUMMARY]: { status: 403, json: { detail: 'Accès refusé.' } } }));
+    expect(screen.getByTestId('home-retry')).toBeTruthy();
+    expect(screen.queryByTestId('home-relogin')).toBeNull();
+  });
+
+  it('while a refresh waits, a thin line lies over the tab, which stays shown and takes taps', async () => {
+    const s = server();
+    await renderHome(s);
+    const gate = s.hold(SUMMARY, { json: {} });
+    fireEvent.press(screen.getByTestId('home-refresh'));
+    await flush();
+    const line = screen.getByTestId('home-loading');
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ position: 'absolute', height: 2 });
+    expect(within(screen.getByTestId('metric-balance')).getByText('12 500,00 F')).toBeTruthy();
+    fireEvent.press(screen.getByText('Nouvelle dépense'));
+    await flush();
+    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), expect.anything(), 'depense', null);
+    gate.release();
+    await flush();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+  });
+
   it('"Se déconnecter" signs out and hands back to the root', async () => {
     const { api, onLogout } = await renderHome(server());
     fireEvent.press(screen.getByLabelText('Compte'));
@@ -246,17 +310,40 @@ describe('the dashboard', () => {
     expect(widths()).toEqual([376, 376, 376]);
   });
 
-  it('an empty day: 0 / 0 and the empty message, shown even while loading', async () => {
+  it('an empty day: 0 / 0 and the empty message, once the day is loaded; a dash while it loads', async () => {
     const s = server({ [SUMMARY]: { json: {} } });
     const gate = s.hold(DAILY, { json: {} });
     await renderHome(s);
-    expect(
-      screen.getByText('Aucun mouvement pour cette journée. Saisissez un versement ou une dépense.'),
-    ).toBeTruthy();
+    expect(screen.queryByText(NO_DAY_MOVEMENTS_TEXT)).toBeNull();
+    expect(within(screen.getByTestId('metric-invoices')).getByText('—')).toBeTruthy();
     gate.release();
     await flush();
+    expect(screen.getByText(NO_DAY_MOVEMENTS_TEXT)).toBeTruthy();
     expect(within(screen.getByTestId('metric-invoices')).getByText('0 / 0')).toBeTruthy();
     expect(within(screen.getByTestId('metric-balance')).getByText('0,00 F')).toBeTruthy();
+  });
+
+  it('servers unreachable at start: the French reason, and dashes rather than zeros', async () => {
+    const down = new TypeError('Failed to fetch');
+    const s = server({ [META]: down, [SUMMARY]: down, [DAILY]: down });
+    await renderHome(s);
+    expect(screen.getByTestId('home-banner-text')).toHaveTextContent(
+      'Serveur injoignable. Vérifiez le réseau puis réessayez. (Failed to fetch)',
+    );
+    for (const id of ['metric-balance', 'metric-remaining', 'metric-invoices'])
+      expect(within(screen.getByTestId(id)).getByText('—')).toBeTruthy();
+    expect(screen.queryByText(/0,00 F|0 \/ 0/)).toBeNull();
+    expect(screen.queryByText(NO_DAY_MOVEMENTS_TEXT)).toBeNull();
+    await pressTab(3);
+    expect(screen.getByTestId('movement-count')).toHaveTextContent('— mouvements');
+    expect(screen.queryByText('Aucun mouvement pour cette période.')).toBeNull();
+    // Once the servers answer, the figures are the till's.
+    s.on(META, { json: {} })
+      .on(SUMMARY, { json: { balance_cents: 100 } })
+      .on(DAILY, { json: {} });
+    await pressTab(0);
+    expect(within(screen.getByTestId('metric-balance')).getByText('1,00 F')).toBeTruthy();
+    expect(screen.queryByTestId('home-banner')).toBeNull();
   });
 
   it.each([
@@ -266,7 +353,7 @@ describe('the dashboard', () => {
     const { api } = await renderHome(server());
     fireEvent.press(screen.getByText(label));
     await flush();
-    expect(openMovementForm).toHaveBeenCalledWith(expect.anything(), api, kind, null);
+    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), api, kind, null);
   });
 
   it('"Rechercher une pièce" shows the Pièces tab', async () => {
@@ -295,10 +382,10 @@ describe('the Saisir tab', () => {
     ]) {
       fireEvent.press(screen.getByText(title));
       await flush();
-      expect(openMovementForm).toHaveBeenLastCalledWith(expect.anything(), api, kind, null);
+      expect(enterMovement).toHaveBeenLastCalledWith(expect.anything(), api, kind, null);
     }
     expect(screen.getByTestId('home-title')).toHaveTextContent('Nouvelle saisie');
-    jest.mocked(openMovementForm).mockResolvedValueOnce(true);
+    jest.mocked(enterMovement).mockResolvedValueOnce({ item: { id: 12 } });
     fireEvent.press(screen.getByText('Fond de caisse'));
     await flush();
     expect(screen.getByTestId('home-title')).toHaveTextContent('Journal');
@@ -325,6 +412,24 @@ describe('the journal', () => {
     await flush();
     expect(screen.getByTestId('journal-tab').props.data).toHaveLength(250);
     expect(screen.queryByText('Afficher la suite')).toBeNull();
+  });
+
+  it.each([
+    [3, 'journal-tab', 'GET /api/v1/caisse/mouvements'],
+    [1, 'documents-tab', 'POST /api/v1/caisse/sync/request'],
+  ])('pulling tab %i down runs the app bar’s refresh', async (tab, list, request) => {
+    const s = server({
+      'POST /api/v1/caisse/sync/request': { json: { request_id: 3 } },
+      'GET /api/v1/caisse/sync/status': { json: { status: 'complete' } },
+    });
+    await renderHome(s);
+    await pressTab(tab);
+    const before = s.count(request);
+    fireEvent(screen.getByTestId(list), 'refresh');
+    expect(screen.getByTestId(list).props.refreshing).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(s.count(request)).toBe(before + 1);
+    expect(screen.getByTestId(list).props.refreshing).toBe(false);
   });
 
   it('the kind filter reloads the first page of that kind', async () => {

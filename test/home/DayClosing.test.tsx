@@ -3,13 +3,13 @@ import React, { useEffect } from 'react';
 import { ScrollView } from 'react-native';
 
 import type { CashApi } from '../../src/core/cashApi';
-import { closingRowLines, DayClosing } from '../../src/home/DayClosing';
+import { closingRowLines, DayClosing, openDaysBefore, openDaysWarning } from '../../src/home/DayClosing';
 import { TAB_ETATS, type HomeModel } from '../../src/home/model';
 import { useCashHome } from '../../src/home/useCashHome';
 import { FakeServer, fakeApi } from './fakeServer';
 import { flush, Providers } from './support';
 
-jest.mock('../../src/movements/MovementForm', () => ({ openMovementForm: jest.fn(async () => false) }));
+jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
 
 const CLOSE = 'POST /api/v1/caisse/closings';
@@ -155,5 +155,73 @@ describe('the closing section', () => {
     expect(screen.getByText('Montant compté illisible.')).toBeTruthy();
     expect(s.count(SUMMARY)).toBe(summaries);
     expect(screen.getByText('Clôturer cette journée')).toBeTruthy();
+  });
+});
+
+describe('days left open before the one closed', () => {
+  const closings = (...days: string[]) => days.map((day) => ({ day }));
+  it.each<[string, { day: string }[], string | null]>([
+    ['no closing recorded', [], null],
+    ['the day before closed', closings('2024-05-30'), null],
+    ['the day itself closed already', closings('2024-05-31'), null],
+    ['a later day closed', closings('2024-06-02'), null],
+    [
+      'yesterday open',
+      closings('2024-05-29', '2024-05-28'),
+      'Journées non clôturées avant celle-ci : 30/05/2024.',
+    ],
+    [
+      'the newest closing wherever it stands in the list, across a month',
+      closings('2024-04-27', '2024-04-28', '2024-04-20'),
+      'Journées non clôturées avant celle-ci : du 29/04/2024 au 30/05/2024.',
+    ],
+    [
+      'seven open days listed one by one',
+      closings('2024-05-23'),
+      'Journées non clôturées avant celle-ci : 24/05/2024, 25/05/2024, 26/05/2024, 27/05/2024, 28/05/2024, 29/05/2024, 30/05/2024.',
+    ],
+    ['an unreadable day ignored', [{ day: 'hier' }, { day: '2024-05-30' }], null],
+  ])('%s', (_name, list, warning) => {
+    expect(openDaysWarning(openDaysBefore('2024-05-31', list))).toBe(warning);
+  });
+
+  it('crosses a month and a year end', () => {
+    expect(openDaysBefore('2025-01-02', closings('2024-12-30'))).toEqual(['2024-12-31', '2025-01-01']);
+  });
+
+  it('the dialog names them and offers to close this day anyway, which sends the closing as usual', async () => {
+    const s = server();
+    s.on(CLOSINGS, { json: { items: [{ day: '2024-05-29', counted_cents: 0 }] } });
+    await open(s);
+    await openDialog();
+    expect(screen.getByTestId('close-day-open-days')).toHaveTextContent(
+      'Journées non clôturées avant celle-ci : 30/05/2024.',
+    );
+    fireEvent.press(screen.getByText('Clôturer quand même'));
+    await flush();
+    expect(s.last(CLOSE)!.body).toEqual({ day: '2024-05-31', counted_amount: '12500.00' });
+  });
+
+  it('without a gap the dialog is as before', async () => {
+    const s = server();
+    s.on(CLOSINGS, { json: { items: [{ day: '2024-05-30' }] } });
+    await open(s);
+    await openDialog();
+    expect(screen.queryByTestId('close-day-open-days')).toBeNull();
+    expect(screen.getByText('Clôturer')).toBeTruthy();
+  });
+});
+
+describe('what failed to load', () => {
+  it('closings that failed are not "none recorded"; a summary never loaded is a dash and pre-fills nothing', async () => {
+    const s = server();
+    s.on(CLOSINGS, { status: 500, json: { detail: 'Panne.' } });
+    s.on(SUMMARY, { status: 500, json: { detail: 'Panne.' } });
+    const seen = await open(s);
+    expect(seen.model!.errorText).toBe('Panne.');
+    expect(screen.queryByText('Aucune clôture enregistrée.')).toBeNull();
+    expect(screen.getByTestId('expected-balance')).toHaveTextContent('Solde espèces attendu : —');
+    await openDialog();
+    expect(screen.getByTestId('counted-amount').props.value).toBe('');
   });
 });

@@ -86,6 +86,9 @@ function makeModel(home: Home, patch: Partial<HomeModel> = {}): HomeModel {
     selectRange: jest.fn(async () => {}),
     resetRange: jest.fn(async () => {}),
     openUsers: jest.fn(),
+    clearSearch: jest.fn(),
+    relogin: jest.fn(),
+    loaded: { summary: true, dailyReport: true, docList: true, movementList: true, closingList: true },
     ...patch,
   };
 }
@@ -305,6 +308,15 @@ describe('Pièces tab', () => {
         'Aucun document trouvé. Vérifiez les filtres ou lancez la lecture BRAVELO dans le bridge.',
       ) !== null,
     ).toBe(shown);
+  });
+
+  test('a list no refresh has loaded shows a dash, not "0 documents" nor the empty panel', async () => {
+    await tab({
+      loaded: { summary: false, dailyReport: false, docList: false, movementList: false, closingList: false },
+    });
+    expect(screen.getByTestId('doc-count')).toHaveTextContent('— documents');
+    expect(screen.getByTestId('not-loaded')).toBeTruthy();
+    expect(screen.queryByText(/Aucun document trouvé/)).toBeNull();
   });
 
   test.each([

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../../src/core/cashApi';
 import { CashHome } from '../../src/home/CashHome';
@@ -11,14 +11,12 @@ import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 import { fakeApi, type FakeServer } from './fakeServer';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
-export function Providers({ children }: { children: ReactNode }) {
+/** `insets`: the status bar, navigation bar and cut-outs of an edge-to-edge Android screen. */
+export function Providers({ children, insets = NO_INSETS }: { children: ReactNode; insets?: EdgeInsets }) {
   return (
-    <SafeAreaProvider initialMetrics={METRICS}>
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
       <PaperProvider theme={theme}>
         <OverlayProvider>{children}</OverlayProvider>
       </PaperProvider>
@@ -42,11 +40,11 @@ export async function pressTab(index: number): Promise<void> {
   await flush();
 }
 
-export async function renderHome(server: FakeServer, fields: Partial<CashApi> = {}) {
+export async function renderHome(server: FakeServer, fields: Partial<CashApi> = {}, insets?: EdgeInsets) {
   const api = fakeApi(server, fields);
   const onLogout = jest.fn();
   const view = render(
-    <Providers>
+    <Providers insets={insets}>
       <CashHome api={api} onLogout={onLogout} />
     </Providers>,
   );

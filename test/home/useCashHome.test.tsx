@@ -1,5 +1,6 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import React, { useEffect, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { CashApi } from '../../src/core/cashApi';
@@ -15,17 +16,18 @@ import {
   BAD_REQUEST_ID_TEXT,
   BAD_TOTAL_TEXT,
   DONE_TEXT,
+  SAVED_WITHOUT_ID_TEXT,
   SYNC_DONE_TEXT,
   SYNC_TIMEOUT_TEXT,
   useCashHome,
   type PickerRequest,
 } from '../../src/home/useCashHome';
-import { openMovementForm } from '../../src/movements/MovementForm';
+import { enterMovement } from '../../src/movements/MovementForm';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 import { FakeServer, fakeApi, type Answer } from './fakeServer';
 
-jest.mock('../../src/movements/MovementForm', () => ({ openMovementForm: jest.fn() }));
+jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn() }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
 
 const DAY = '2024-05-31';
@@ -87,8 +89,29 @@ function query(server: FakeServer, key: string) {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 4, 31, 10, 0, 0) });
-  jest.mocked(openMovementForm).mockReset();
+  jest.mocked(enterMovement).mockReset();
+  jest.mocked(AppState.addEventListener).mockClear();
 });
+
+/** The app goes to the background or comes back, as the platform reports it. */
+function appState(state: AppStateStatus): void {
+  for (const [type, handler] of jest.mocked(AppState.addEventListener).mock.calls)
+    if (type === 'change') act(() => (handler as (s: AppStateStatus) => void)(state));
+}
+
+/** The largest number of refreshes whose requests were out at the same moment. */
+function overlapOf(server: FakeServer, key: string, held: () => Promise<void>) {
+  let out = 0;
+  let most = 0;
+  server.on(key, async () => {
+    out += 1;
+    most = Math.max(most, out);
+    await held();
+    out -= 1;
+    return { json: {} };
+  });
+  return () => most;
+}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -119,20 +142,72 @@ describe('opening and the Accueil tab', () => {
 });
 
 describe('refresh', () => {
-  it('drops a refresh asked while one runs, and queues none', async () => {
+  it('refreshes asked while one runs lead to exactly one more after it, never two at once', async () => {
     const server = demoServer();
-    const gate = server.hold(META, { json: {} });
+    let release: () => void = () => undefined;
+    let gate = new Promise<void>((resolve) => (release = resolve));
+    const most = overlapOf(server, META, () => gate);
     const { model } = await open(server);
     const metaBefore = server.count(META);
     await act(async () => {
       void model().refresh();
       void model().refresh();
+      void model().home.action(async () => 'ok');
       void model().refresh();
+    });
+    // The first run holds; everything asked meanwhile waits for one more.
+    expect(server.count(META)).toBe(metaBefore);
+    const first = release;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    first();
+    await flush();
+    expect(server.count(META)).toBe(metaBefore + 1);
+    expect(model().loading).toBe(true);
+    release();
+    await flush();
+    expect(server.count(META)).toBe(metaBefore + 1);
+    expect(model().loading).toBe(false);
+    expect(most()).toBe(1);
+  });
+
+  it('a closing done during a slow refresh shows as closed once that refresh is over', async () => {
+    const server = demoServer();
+    server.on(SUMMARY, { json: { balance_cents: 500, closing: null } });
+    const { model } = await open(server);
+    await act(() => model().select(TAB_ETATS));
+    const slow = server.hold(SUMMARY, { json: { balance_cents: 500, closing: null } });
+    let acting: Promise<void> = Promise.resolve();
+    await act(async () => {
+      void model().refresh();
+      acting = model().home.action(async () => 'closed');
+    });
+    expect(screen.getByText(DONE_TEXT)).toBeTruthy();
+    // The server has closed the day; the answer of the slow refresh still says open.
+    server.on(SUMMARY, { json: { balance_cents: 500, closing: { counted_cents: 500 } } });
+    slow.release();
+    await act(() => acting);
+    expect(model().summary.closing).toEqual({ counted_cents: 500 });
+    expect(model().loading).toBe(false);
+  });
+
+  it('"Afficher la suite" asked during a run is dropped, not made up', async () => {
+    const server = demoServer();
+    server.on(MOVEMENTS, pagedJournal(250));
+    const { model } = await open(server);
+    await act(() => model().select(TAB_JOURNAL));
+    const gate = server.hold(META, { json: {} });
+    await act(async () => {
+      void model().refresh();
+      void model().refresh(true);
     });
     gate.release();
     await flush();
-    expect(server.count(META)).toBe(metaBefore);
-    expect(model().loading).toBe(false);
+    expect(
+      server.seen
+        .filter((r) => r.path === '/api/v1/caisse/mouvements')
+        .map((r) => Object.fromEntries(r.query).offset),
+    ).toEqual(['0', '0']);
+    expect(model().movementList).toHaveLength(100);
   });
 
   it('after a run, reloads once when the tab or a filter changed meanwhile, so what shows is what is chosen', async () => {
@@ -381,6 +456,42 @@ describe('the Pièces tab', () => {
   });
 });
 
+describe('in the background', () => {
+  it('the 30-second reload rests; back after more than 30 s, the tab reloads once', async () => {
+    const server = demoServer();
+    const { model } = await open(server);
+    await act(() => model().select(TAB_PIECES));
+    const docs = server.count(DOCUMENTS);
+    appState('background');
+    await act(() => jest.advanceTimersByTimeAsync(95_000));
+    expect(server.count(DOCUMENTS)).toBe(docs);
+    appState('active');
+    await flush();
+    expect(server.count(DOCUMENTS)).toBe(docs + 1);
+    // The tick starts again from the return.
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
+    expect(server.count(DOCUMENTS)).toBe(docs + 1);
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(server.count(DOCUMENTS)).toBe(docs + 2);
+  });
+
+  it.each([
+    ['30 s or less away reloads nothing', 30_000, 0],
+    ['more than 30 s away reloads the selected tab', 30_001, 1],
+  ])('on Accueil: %s', async (_name, away, reloads) => {
+    const server = demoServer();
+    const { model } = await open(server);
+    const summaries = server.count(SUMMARY);
+    appState('background');
+    appState('inactive');
+    await act(() => jest.advanceTimersByTimeAsync(away));
+    appState('active');
+    await flush();
+    expect(server.count(SUMMARY)).toBe(summaries + reloads);
+    expect(model().tab).toBe(TAB_ACCUEIL);
+  });
+});
+
 describe('the Sage read request', () => {
   it('polls every 3 s and gives up after 120 s with the bridge message', async () => {
     const server = demoServer();
@@ -589,18 +700,56 @@ describe('day and period', () => {
 });
 
 describe('entry', () => {
-  it.each([
-    [true, TAB_JOURNAL, 1],
-    [false, TAB_ACCUEIL, 0],
-  ])('a form closed with %s shows tab %i', async (saved, tab, journalLoads) => {
-    jest.mocked(openMovementForm).mockResolvedValue(saved);
+  it('a form closed without saving changes nothing', async () => {
+    jest.mocked(enterMovement).mockResolvedValue(null);
     const server = demoServer();
     const { model, api } = await open(server);
     const doc = { doc_key: 'F1' };
     await act(() => model().home.entry(doc));
-    expect(openMovementForm).toHaveBeenCalledWith(expect.anything(), api, 'versement', doc);
-    expect(model().tab).toBe(tab);
-    expect(server.count(MOVEMENTS)).toBe(journalLoads);
+    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), api, 'versement', doc);
+    expect(model().tab).toBe(TAB_ACCUEIL);
+    expect(server.count(MOVEMENTS)).toBe(0);
+  });
+
+  it('a saved movement is confirmed with its number, and the journal loads the page that holds it', async () => {
+    jest.mocked(enterMovement).mockResolvedValue({
+      item: { id: 250, kind: 'versement', operation_day: DAY },
+      created: true,
+    });
+    const server = demoServer();
+    server.on(MOVEMENTS, pagedJournal(250));
+    const { model } = await open(server);
+    await act(() => model().home.entry());
+    expect(screen.getByText('Mouvement enregistré : N° 250')).toBeTruthy();
+    expect(model().tab).toBe(TAB_JOURNAL);
+    expect(
+      server.seen
+        .filter((r) => r.path === '/api/v1/caisse/mouvements')
+        .map((r) => Object.fromEntries(r.query).offset),
+    ).toEqual(['0', '100', '200']);
+    expect(model().movementList).toHaveLength(250);
+    expect(model().journalFocus).toEqual({ id: '250', seq: expect.any(Number) });
+    await act(() => model().select(TAB_ACCUEIL));
+    expect(model().journalFocus).toBeNull();
+  });
+
+  it.each([
+    [
+      'a day outside the period',
+      { id: 7, kind: 'versement', operation_day: '2024-05-01' },
+      'Mouvement enregistré : N° 7',
+    ],
+    ['an answer without the movement', {}, SAVED_WITHOUT_ID_TEXT],
+  ])('%s: confirmed, the journal shown, no page hunted for', async (_name, item, notice) => {
+    jest.mocked(enterMovement).mockResolvedValue({ item });
+    const server = demoServer();
+    server.on(MOVEMENTS, pagedJournal(250));
+    const { model } = await open(server);
+    await act(() => model().home.entry());
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(model().tab).toBe(TAB_JOURNAL);
+    expect(server.count(MOVEMENTS)).toBe(1);
+    expect(model().journalFocus).toBeNull();
   });
 });
 

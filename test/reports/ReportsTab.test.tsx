@@ -8,6 +8,8 @@ import type { Home } from '../../src/home/homeContext';
 import type { HomeModel } from '../../src/home/model';
 import { createNodePlatform } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
+import type { ReportProgress } from '../../src/reports/progress';
+import { BUSY_TEXT } from '../../src/reports/reportRun';
 import { filterSummary, ReportsTab } from '../../src/reports/ReportsTab';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
@@ -27,6 +29,7 @@ describe('filter summary', () => {
 describe('ReportsTab', () => {
   let period: jest.SpyInstance;
   let documents: jest.SpyInstance;
+  let action: jest.Mock<Promise<void>, [() => Promise<unknown>]>;
 
   beforeEach(() => {
     period = jest.spyOn(CashPrint, 'period').mockResolvedValue();
@@ -37,10 +40,11 @@ describe('ReportsTab', () => {
   async function setup(patch: Partial<HomeModel> = {}, owner = false) {
     const api = new CashApi(createNodePlatform({ udp: null }), 'http://127.0.0.1:9');
     api.owner = owner;
-    const action = jest.fn(async (operation: () => Promise<unknown>) => {
+    action = jest.fn(async (operation: () => Promise<unknown>) => {
       await operation();
     });
-    const home = { api, action, mounted: () => true } as unknown as Home;
+    const snack = jest.fn();
+    const home = { api, action, mounted: () => true, overlay: { snack } } as unknown as Home;
     const model = {
       home,
       dateFrom: '2024-05-01',
@@ -63,7 +67,19 @@ describe('ReportsTab', () => {
     );
     // The icon font loads asynchronously.
     await act(async () => {});
-    return { api, action, model };
+    return { api, action, model, snack };
+  }
+
+  const pdf = { format: CashReportFormat.pdf, onProgress: expect.any(Function) };
+  const excel = { format: CashReportFormat.excel, onProgress: expect.any(Function) };
+
+  /** Presses, then waits until the report it started has ended and the cards take presses again. */
+  async function pressAndWait(node: Parameters<typeof fireEvent.press>[0]) {
+    fireEvent.press(node);
+    await act(async () => {
+      await Promise.all(action.mock.results.map((result) => result.value));
+    });
+    expect(screen.queryByText('Préparation…')).toBeNull();
   }
 
   test('the layout: heading, period, hint, five cards in order, the closing section; no summary without filters', async () => {
@@ -96,22 +112,22 @@ describe('ReportsTab', () => {
     expect(screen.getByTestId('reports-filters')).toHaveTextContent(
       'Journal : Sortie de caisse   •   Documents : toutes les factures',
     );
-    fireEvent.press(screen.getByTestId('report-depenses'));
-    fireEvent.press(screen.getByLabelText('Dépenses : exporter en Excel'));
+    await pressAndWait(screen.getByTestId('report-depenses'));
+    await pressAndWait(screen.getByLabelText('Dépenses : exporter en Excel'));
     expect(action).toHaveBeenCalledTimes(2);
     expect(period.mock.calls).toEqual([
-      [api, '2024-05-01', '2024-05-31', 'depense', { format: CashReportFormat.pdf }],
-      [api, '2024-05-01', '2024-05-31', 'depense', { format: CashReportFormat.excel }],
+      [api, '2024-05-01', '2024-05-31', 'depense', pdf],
+      [api, '2024-05-01', '2024-05-31', 'depense', excel],
     ]);
   });
 
   test('the journal card takes the journal kind; Versements its own kind', async () => {
     const { api } = await setup({ movementKind: 'fonds' });
-    fireEvent.press(screen.getByLabelText('Journal de caisse : exporter en PDF'));
-    fireEvent.press(screen.getByTestId('report-versements-excel'));
+    await pressAndWait(screen.getByLabelText('Journal de caisse : exporter en PDF'));
+    await pressAndWait(screen.getByTestId('report-versements-excel'));
     expect(period.mock.calls).toEqual([
-      [api, '2024-05-01', '2024-05-31', 'fonds', { format: CashReportFormat.pdf }],
-      [api, '2024-05-01', '2024-05-31', 'versement', { format: CashReportFormat.excel }],
+      [api, '2024-05-01', '2024-05-31', 'fonds', pdf],
+      [api, '2024-05-01', '2024-05-31', 'versement', excel],
     ]);
   });
 
@@ -121,12 +137,71 @@ describe('ReportsTab', () => {
       searchQuery: 'Dupont',
       docStatus: 'non_soldee',
     } as Partial<HomeModel>);
-    fireEvent.press(screen.getByTestId('report-soldes'));
-    fireEvent.press(screen.getByTestId('report-non-soldes-excel'));
+    await pressAndWait(screen.getByTestId('report-soldes'));
+    await pressAndWait(screen.getByTestId('report-non-soldes-excel'));
+    const progress = { onProgress: expect.any(Function) };
     expect(documents.mock.calls).toEqual([
-      [api, 'soldee', CashReportFormat.pdf, '2024-05-01', '2024-05-31', 'Dupont', '3'],
-      [api, 'non_soldee', CashReportFormat.excel, '2024-05-01', '2024-05-31', 'Dupont', '3'],
+      [api, 'soldee', CashReportFormat.pdf, '2024-05-01', '2024-05-31', 'Dupont', '3', progress],
+      [api, 'non_soldee', CashReportFormat.excel, '2024-05-01', '2024-05-31', 'Dupont', '3', progress],
     ]);
+  });
+
+  test('while a report runs, its card shows the step and no press starts another', async () => {
+    let finish = () => {};
+    let told: ReportProgress = () => {};
+    period.mockImplementation((_api, _from, _to, _kind, options: { onProgress: ReportProgress }) => {
+      told = options.onProgress;
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const { snack } = await setup();
+    fireEvent.press(screen.getByTestId('report-journal'));
+    expect(screen.getByTestId('report-journal-progress')).toHaveTextContent('Préparation…');
+    await act(async () => {
+      await told({ step: 'fetch', records: 'mouvements', received: 3000, total: 10013 });
+    });
+    expect(screen.getByTestId('report-journal-progress')).toHaveTextContent(
+      'Lecture des mouvements : 3 000 / 10 013',
+    );
+    await act(async () => {
+      await told({ step: 'layout' });
+    });
+    expect(screen.getByTestId('report-journal-progress')).toHaveTextContent('Mise en page…');
+    // The card keeps its subtitle hidden only while its own report runs.
+    expect(screen.getByText('Sorties, catégories et bénéficiaires de la période')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('report-journal'));
+    fireEvent.press(screen.getByLabelText('Dépenses : exporter en Excel'));
+    fireEvent.press(screen.getByTestId('report-soldes'));
+    expect(period).toHaveBeenCalledTimes(1);
+    expect(documents).not.toHaveBeenCalled();
+    expect(snack.mock.calls).toEqual([[BUSY_TEXT], [BUSY_TEXT], [BUSY_TEXT]]);
+
+    await act(async () => finish());
+    expect(screen.queryByTestId('report-journal-progress')).toBeNull();
+    expect(screen.getByText('Mouvements et soldes de la période, selon le type choisi')).toBeTruthy();
+    period.mockResolvedValue(undefined);
+    await pressAndWait(screen.getByTestId('report-depenses'));
+    expect(period).toHaveBeenCalledTimes(2);
+  });
+
+  test('an active documents search shows as a chip with a clear button; the documents cards say they use it', async () => {
+    const clearSearch = jest.fn();
+    await setup({ searchQuery: 'FA00126', clearSearch });
+    expect(screen.getByTestId('reports-search-chip')).toHaveTextContent('Recherche : FA00126');
+    for (const card of ['non-soldes', 'soldes'])
+      expect(screen.getByTestId(`report-${card}-search`)).toHaveTextContent(
+        'Filtré par la recherche « FA00126 »',
+      );
+    for (const card of ['journal', 'versements', 'depenses'])
+      expect(screen.queryByTestId(`report-${card}-search`)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(clearSearch).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a search there is no chip and no card says so', async () => {
+    await setup({ docType: '6' });
+    expect(screen.queryByTestId('reports-search-chip')).toBeNull();
+    expect(screen.queryByText(/Filtré par la recherche/)).toBeNull();
   });
 
   test('the owner sees the accounts card, which opens the cashier accounts', async () => {

@@ -5,7 +5,17 @@ import {
   documentsTitle,
   invoicesOnly,
 } from '../../src/reports/documentsReport';
-import { documentRecord, fakeBook, pdfLines, pdfTest, readWorkbook, type Fixture } from './support';
+import {
+  documentRecord,
+  fakeBook,
+  FULL_SOCIETE,
+  pdfLines,
+  pdfPages,
+  pdfTest,
+  pdfWords,
+  readWorkbook,
+  type Fixture,
+} from './support';
 
 describe('wording of the documents report', () => {
   test.each<[string, string, string, boolean, string, string, string]>([
@@ -167,6 +177,66 @@ describe('the documents report', () => {
     ]);
   });
 
+  pdfTest(
+    'a client name without a space breaks inside its column; every amount stays on the page',
+    async () => {
+      const name = `SOCIETE${'X'.repeat(110)}`;
+      f = await fakeBook({
+        documents: [
+          documentRecord({ piece: 'FA001' }),
+          documentRecord({ piece: 'FA002', client_name: name, net_cents: 987654, remaining_cents: 123456 }),
+        ],
+      });
+      await CashPrint.documents(
+        f.api,
+        'non_soldee',
+        CashReportFormat.pdf,
+        '2024-05-01',
+        '2024-05-31',
+        '',
+        '',
+      );
+      const { bytes } = f.platform.printed[0];
+      for (const w of pdfWords(bytes)) expect(w.xMax).toBeLessThanOrEqual(w.pageWidth - 28 + 0.5);
+      expect(pdfLines(bytes)).toContain('2024-05-02 FA002 C001 9 876,54 200,00 300,00 1 234,56');
+      expect(pdfLines(bytes)).toContain('TOTAL 10 876,54 400,00 600,00 1 734,56');
+    },
+  );
+
+  pdfTest('the total row keeps the two documents above it and the note under it', async () => {
+    // Sizes where the total used to stand alone, and where it now just leaves a page.
+    for (const n of [17, 21, 36]) {
+      await f?.close();
+      f = await fakeBook({
+        societe: FULL_SOCIETE,
+        documents: Array.from({ length: n }, (_, i) =>
+          documentRecord({ piece: `FA${100 + i}`, amount_source: i === 0 ? 'lignes_ttc' : 'sage_entete' }),
+        ),
+      });
+      await CashPrint.documents(
+        f.api,
+        'non_soldee',
+        CashReportFormat.pdf,
+        '2024-05-01',
+        '2024-05-31',
+        '',
+        '',
+      );
+      const pages = pdfPages(f.platform.printed[0].bytes);
+      const last = pages[pages.length - 1].replace(/\s+/g, ' ');
+      const context = `${n} documents, last page: ${last}`;
+      for (const needed of [
+        `FA${100 + n - 2} `,
+        `FA${100 + n - 1} `,
+        'TOTAL',
+        '* Montant estimé',
+        'Date Pièce Client',
+      ]) {
+        expect([context, last.includes(needed)]).toEqual([context, true]);
+      }
+    }
+  });
+
   test('1 000 documents with total 1 000 are read in one request', async () => {
     const documents = Array.from({ length: 1000 }, (_, i) => documentRecord({ piece: `FA${i}` }));
     f = await fakeBook({ documents });
@@ -210,6 +280,9 @@ describe('the documents report', () => {
       ['2024-05-02', 'FA003', 'C3 Durand', 1000, null, 300, 0],
       ['TOTAL', null, null, 4500.5, 400, 900, 1000],
     ]);
+    // The filter covers the documents, not the total under them.
+    expect(book.autoFilter).toBe('A6:G9');
+    expect(book.frozenRows).toBe(6);
   });
 
   test('without an estimated amount there is no note row', async () => {

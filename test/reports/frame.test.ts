@@ -4,7 +4,7 @@ import type { JsonMap } from '../../src/core/format';
 import { nodeReportFonts } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { fontCoverage, splitRuns } from '../../src/reports/fontCoverage';
-import { addressLine, contactLine, fileNamePart, legalLine } from '../../src/reports/frame';
+import { addressLine, contactLine, fileNamePart, legalLine, wordPieces } from '../../src/reports/frame';
 import {
   fakeBook,
   FULL_SOCIETE,
@@ -127,6 +127,24 @@ describe('fallback face', () => {
   });
 });
 
+describe('long words', () => {
+  test.each<[string, string]>([
+    ['short words stay whole', 'Règlement facture FA00012 du 03/05/2024'],
+    ['a long reference', `Acompte REF-${'A'.repeat(40)} reçu`],
+    ['letters with combining accents', `${'e\u0301'.repeat(30)} fin`],
+    ['a long word with no text around it', 'X'.repeat(17)],
+  ])('%s: the pieces give the text back, none longer than 8 letters', (_, value) => {
+    const pieces = wordPieces(value);
+    expect(pieces.join('')).toBe(value);
+    const long = value.split(' ').some((word) => word.length > 16);
+    expect(pieces.length > 1).toBe(long);
+    for (const piece of pieces.filter((p) => !p.includes(' '))) {
+      expect(Array.from(piece.normalize('NFC')).length).toBeLessThanOrEqual(long ? 8 : 16);
+      expect(piece).not.toMatch(/^\p{M}/u);
+    }
+  });
+});
+
 describe('PDF frame read back', () => {
   let f: Fixture;
   afterEach(() => f?.close());
@@ -224,6 +242,40 @@ describe('PDF frame read back', () => {
     expect(layout.vLineWidth(1)).toBe(0);
     expect(t.table.headerRows).toBe(1);
     expect(t.table.widths).toEqual([40, '*']);
+  });
+
+  test('with a closing, the last rows go with it into one unbroken last row and keep their shading', () => {
+    const rows = [['1'], ['2'], ['3'], ['4'], ['5']];
+    const t = CashPrint._table(['A'], rows, { 0: 40 }, { keepRows: 2, content: [{ text: 'Total' }] });
+    type Layout = {
+      fillColor: (row: number) => string | null;
+      hLineWidth: (i: number, node: unknown) => number;
+    };
+    const body = t.table.body;
+    expect(body.map((row) => (typeof row[0] === 'string' ? row[0] : 'last'))).toEqual([
+      'last',
+      '1',
+      '2',
+      '3',
+      'last',
+    ]);
+    const last = body[4][0] as { stack: [typeof t, { text: string }]; unbreakable: boolean };
+    expect(last.unbreakable).toBe(true);
+    const [tail, closing] = last.stack;
+    expect(tail.table.body).toEqual([['4'], ['5']]);
+    expect(closing).toEqual({ text: 'Total' });
+    // Rows 4 and 5 shade as they would in one table; the closing row has no shading and no rule of its own.
+    const outer = t.layout as Layout;
+    const inner = tail.layout as Layout;
+    expect([outer.fillColor(3), inner.fillColor(0), inner.fillColor(1), outer.fillColor(4)]).toEqual([
+      null,
+      '#EAF6FA',
+      null,
+      null,
+    ]);
+    expect([outer.hLineWidth(4, t), inner.hLineWidth(0, tail), inner.hLineWidth(2, tail)]).toEqual([
+      0, 0.5, 0,
+    ]);
   });
 
   test('a font that cannot be loaded ends the report before anything is printed', async () => {

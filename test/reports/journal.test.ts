@@ -1,7 +1,20 @@
 import type { JsonMap } from '../../src/core/format';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { countLine, journalRow } from '../../src/reports/journal';
-import { fakeBook, FULL_SOCIETE, movement, pdfLines, pdfTest, readWorkbook, type Fixture } from './support';
+import type { ReportStep } from '../../src/reports/progress';
+import { progressText } from '../../src/reports/progress';
+import {
+  fakeBook,
+  FULL_SOCIETE,
+  movement,
+  pdfLines,
+  pdfPages,
+  pdfTest,
+  pdfWords,
+  readWorkbook,
+  type Fixture,
+  type PdfWord,
+} from './support';
 
 const EXCEL = { format: CashReportFormat.excel };
 
@@ -284,6 +297,39 @@ describe('the journal report', () => {
       ['Espèces', 1500, 0, 0],
       ['Carte', 0, 0, 125],
     ]);
+    // Rows down to the header stay in view; the filter covers the header and the four movements.
+    expect(book.frozenRows).toBe(8);
+    expect(book.autoFilter).toBe('A8:I12');
+  });
+
+  test('workbook columns are as wide as what they hold, within 8 and 60 characters', async () => {
+    const label = `Règlement ${'X'.repeat(100)}`;
+    f = await fakeBook({
+      movements: [
+        movement({ id: 7, label: 'Court', operation_day: '2026-12-10' }),
+        movement({ id: 123456, label, method: 'mobile_money', amount_cents: 123456789 }),
+      ],
+    });
+    await CashPrint.period(f.api, '2026-12-01', '2026-12-31', 'versement', EXCEL);
+    const book = await readWorkbook(f.platform.shared[0].bytes);
+    const header = book.rows.findIndex((row) => row[0] === 'Date');
+    const table = book.rows.slice(header, header + 3);
+    book.widths.slice(0, 9).forEach((width, column) => {
+      const longest = Math.max(...table.map((row) => String(row[column] ?? '').length));
+      expect(width).toBeGreaterThanOrEqual(Math.min(60, Math.max(8, longest + 1)));
+      expect(width).toBeLessThanOrEqual(60);
+    });
+    expect(book.widths[3]).toBe(60);
+    // The note above the table runs on over the empty cells: it does not widen the dates.
+    expect(book.widths[0]).toBeLessThan(20);
+    expect(book.rows[header + 2]).toEqual([
+      '2024-05-03',
+      123456,
+      'Versement',
+      label,
+      'Mobile money',
+      1234567.89,
+    ]);
   });
 
   test('the Dépenses workbook has no balance rows but keeps the note and the totals section', async () => {
@@ -336,5 +382,148 @@ describe('the journal report', () => {
       'Montant invalide dans le rapport : 1500.',
     );
     expect(f.platform.shared).toHaveLength(0);
+  });
+});
+
+describe('the journal on paper', () => {
+  let f: Fixture;
+  afterEach(() => f?.close());
+
+  const LONG = `REF-${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.repeat(5).slice(0, 120)}`;
+
+  async function depenses(label: string): Promise<PdfWord[]> {
+    await f?.close();
+    f = await fakeBook({
+      societe: FULL_SOCIETE,
+      movements: [
+        movement({ id: 1, kind: 'depense', label: 'Carburant' }),
+        movement({
+          id: 2,
+          kind: 'depense',
+          label,
+          amount_cents: 424242,
+          document_type_doc: 6,
+          document_net_cents: 777777,
+          document_remaining_cents: 131313,
+        }),
+        movement({ id: 3, kind: 'depense', label: 'Fournitures' }),
+      ],
+    });
+    await CashPrint.period(f.api, '2024-05-03', '2024-05-03', 'depense');
+    return pdfWords(f.platform.printed[0].bytes);
+  }
+
+  pdfTest(
+    'a word longer than its column breaks inside it; every column and amount stays on the page',
+    async () => {
+      const plain = await depenses('Carburant');
+      const words = await depenses(LONG);
+      for (const w of words) {
+        expect(w.x).toBeGreaterThanOrEqual(0);
+        expect(w.xMax).toBeLessThanOrEqual(w.pageWidth - 30 + 0.5);
+      }
+      // The columns sit where they sit without the long word.
+      const headerX = (list: PdfWord[], text: string) => list.find((w) => w.text === text)!.x;
+      for (const head of ['Mode', 'Entrée', 'Sortie', 'Valeur', 'Reste']) {
+        expect(Math.abs(headerX(words, head) - headerX(plain, head))).toBeLessThan(0.5);
+      }
+      const lines = pdfLines(f.platform.printed[0].bytes);
+      const row = lines.find((l) => l.startsWith('2024-05-03 2 Dépense'))!;
+      expect(row).toMatch(/ Espèces 4 242,42 7 777,77 1 313,13$/);
+      // The word reads back whole, line after line, inside the label column.
+      const left = headerX(words, 'Carburant');
+      const right = headerX(words, 'Espèces');
+      const top = words.find((w) => w.text === '242,42')!.y;
+      const bottom = words.find((w) => w.text === 'Fournitures')!.y;
+      const pieces = words.filter((w) => w.x >= left && w.xMax <= right && w.y >= top && w.y < bottom);
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(pieces.map((w) => w.text).join('')).toBe(LONG);
+    },
+  );
+
+  pdfTest(
+    'one-line type labels: a landscape page under the full header holds twenty rows and more',
+    async () => {
+      const kinds = ['fonds', 'sortie', 'versement', 'depense'];
+      f = await fakeBook({
+        societe: FULL_SOCIETE,
+        movements: Array.from({ length: 80 }, (_, i) => movement({ kind: kinds[i % 4] })),
+      });
+      await CashPrint.period(f.api, '2024-05-01', '2024-05-31', '');
+      const words = pdfWords(f.platform.printed[0].bytes);
+      const rowsOn = (page: number) => words.filter((w) => w.page === page && w.text === '2024-05-03').length;
+      expect(rowsOn(2)).toBeGreaterThanOrEqual(20);
+      // "Sortie de caisse" and "Fond de caisse": the label and "caisse" on the same line.
+      const labels = words.filter(
+        (w, i) => (w.text === 'Sortie' || w.text === 'Fond') && words[i + 1]?.text === 'de',
+      );
+      expect(labels).toHaveLength(40);
+      for (const label of labels) {
+        const end = words[words.indexOf(label) + 2];
+        expect([end.text, end.y]).toEqual(['caisse', label.y]);
+      }
+    },
+  );
+
+  // Sizes where the closing lines used to stand alone, and where they now just leave a page.
+  pdfTest.each([
+    ['', [11, 35, 50]],
+    ['depense', [13, 17, 37]],
+  ])('kind %p: the totals and the signature share the page of the last two rows', async (kind, sizes) => {
+    for (const n of sizes as number[]) {
+      await f?.close();
+      const methods = ['especes', 'carte', 'cheque', 'virement', 'mobile_money'];
+      f = await fakeBook({
+        societe: FULL_SOCIETE,
+        movements: Array.from({ length: n }, (_, i) =>
+          movement({ id: 1000 + i, kind: kind || 'versement', method: methods[i % 5] }),
+        ),
+      });
+      await CashPrint.period(f.api, '2024-05-01', '2024-05-31', kind);
+      const pages = pdfPages(f.platform.printed[0].bytes);
+      const last = pages[pages.length - 1];
+      const context = `${n} movements, last page:\n${last}`;
+      expect([context, /Signature : _{20}/.test(last)]).toEqual([context, true]);
+      for (const needed of [
+        'Totaux des mouvements affichés par mode de paiement',
+        'Total versements',
+        'Date N° Type',
+        ` ${1000 + n - 2} `,
+        ` ${1000 + n - 1} `,
+      ]) {
+        expect([context, last.replace(/\s+/g, ' ').includes(needed)]).toEqual([context, true]);
+      }
+    }
+  });
+
+  test('the steps of a long journal, page by page, as the reports tab shows them', async () => {
+    f = await fakeBook({ movements: Array.from({ length: 2500 }, () => movement()) });
+    const steps: string[] = [];
+    const onProgress = (step: ReportStep) => {
+      steps.push(progressText(step));
+    };
+    await CashPrint.period(f.api, '2024-05-01', '2024-05-31', '', {
+      format: CashReportFormat.excel,
+      onProgress,
+    });
+    await CashPrint.period(f.api, '2024-05-01', '2024-05-01', 'depense', { onProgress });
+    expect(steps).toEqual([
+      'Lecture de la fiche société…',
+      'Lecture des mouvements…',
+      'Lecture des mouvements : 1 000 / 2 500',
+      'Lecture des mouvements : 2 000 / 2 500',
+      'Lecture des mouvements : 2 500 / 2 500',
+      'Lecture des soldes…',
+      'Mise en page…',
+      'Ouverture du partage…',
+      'Lecture de la fiche société…',
+      'Lecture des mouvements…',
+      'Lecture des mouvements : 1 000 / 2 500',
+      'Lecture des mouvements : 2 000 / 2 500',
+      'Lecture des mouvements : 2 500 / 2 500',
+      'Lecture des soldes…',
+      'Mise en page…',
+      'Envoi à l’impression…',
+    ]);
   });
 });

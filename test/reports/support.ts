@@ -157,6 +157,12 @@ export interface WorkbookRead {
   sheets: string[];
   /** Row values from column A, with empty cells as null and trailing empties dropped. */
   rows: (string | number | null)[][];
+  /** Column widths in characters, from column A; null where the file sets none. */
+  widths: (number | null)[];
+  /** Rows kept in view at the top (0 when nothing is frozen). */
+  frozenRows: number;
+  /** The filter's range, such as A8:I20, or null. */
+  autoFilter: string | null;
 }
 
 export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookRead> {
@@ -172,7 +178,15 @@ export async function readWorkbook(bytes: Uint8Array): Promise<WorkbookRead> {
     while (values.length > 0 && values[values.length - 1] === null) values.pop();
     rows.push(values as (string | number | null)[]);
   });
-  return { sheets: workbook.worksheets.map((s) => s.name), rows };
+  const view = sheet.views.find((v) => v.state === 'frozen') as { ySplit?: number } | undefined;
+  const filter = sheet.autoFilter as unknown;
+  return {
+    sheets: workbook.worksheets.map((s) => s.name),
+    rows,
+    widths: Array.from({ length: sheet.columnCount }, (_, i) => sheet.getColumn(i + 1).width ?? null),
+    frozenRows: view?.ySplit ?? 0,
+    autoFilter: typeof filter === 'string' ? filter : null,
+  };
 }
 
 // ---- records ----------------------------------------------------------------------------------------
@@ -235,30 +249,44 @@ export interface PdfWord {
   text: string;
   x: number;
   y: number;
+  xMax: number;
+  yMax: number;
+  pageWidth: number;
   pageHeight: number;
 }
 
-/** Every word with its page and top-left position, in reading order. */
+/** Every word with its page and its box, in reading order. */
 export function pdfWords(bytes: Uint8Array): PdfWord[] {
   const html = withFile(bytes, 'pdf', (file) =>
     execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' }),
   );
   const words: PdfWord[] = [];
   let page = 0;
+  let pageWidth = 0;
   let pageHeight = 0;
   const token =
-    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g;
+    /<page width="([\d.]+)" height="([\d.]+)">|<word xMin="(-?[\d.]+)" yMin="(-?[\d.]+)" xMax="(-?[\d.]+)" yMax="(-?[\d.]+)">([^<]*)<\/word>/g;
   for (let m = token.exec(html); m; m = token.exec(html)) {
     if (m[1] !== undefined) {
       page++;
+      pageWidth = Number(m[1]);
       pageHeight = Number(m[2]);
     } else {
-      const decoded = m[5]
+      const decoded = m[7]
         .replace(/&amp;/g, '&')
         .replace(/&lt;/g, '<')
         .replace(/&gt;/g, '>')
         .replace(/&quot;/g, '"');
-      words.push({ page, text: decoded, x: Number(m[3]), y: Number(m[4]), pageHeight });
+      words.push({
+        page,
+        text: decoded,
+        x: Number(m[3]),
+        y: Number(m[4]),
+        xMax: Number(m[5]),
+        yMax: Number(m[6]),
+        pageWidth,
+        pageHeight,
+      });
     }
   }
   return words;

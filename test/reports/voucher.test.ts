@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/format';
+import { money, type JsonMap } from '../../src/core/format';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { voucherLines } from '../../src/reports/voucher';
 import {
@@ -7,6 +7,7 @@ import {
   pdfFonts,
   pdfInfo,
   pdfLines,
+  pdfPages,
   pdfTest,
   pdfWords,
   readWorkbook,
@@ -169,6 +170,67 @@ describe('the voucher', () => {
     expect(Math.abs(first.x - label.x - 110)).toBeLessThan(1);
     expect(words.filter((w) => w.text.startsWith('mot')).every((w) => w.x >= first.x - 0.5)).toBe(true);
   });
+
+  pdfTest('a 200-character label without a space wraps inside the value column', async () => {
+    f = await fakeBook({});
+    const label = `ETIQUETTE${'0123456789'.repeat(19)}X`;
+    await CashPrint.voucher(f.api, { ...expense, label });
+    const words = pdfWords(f.platform.printed[0].bytes);
+    const title = words.find((w) => w.text === 'Libellé')!;
+    const pieces = words.filter(
+      (w) => /^(ETIQUETTE)?[0-9X]+$/.test(w.text) && w.y >= title.y && w.y < title.y + 100,
+    );
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.map((w) => w.text).join('')).toBe(label);
+    for (const w of pieces) {
+      expect(Math.abs(w.x - title.x - 110)).toBeLessThan(1);
+      expect(w.xMax).toBeLessThanOrEqual(595.28 - 30 + 0.5);
+    }
+  });
+
+  pdfTest(
+    'forty corrections: nothing dropped, further pages with the header and footer, signatures last',
+    async () => {
+      f = await fakeBook({ societe: FULL_SOCIETE });
+      const edits = Array.from({ length: 40 }, (_, i) => ({
+        old_values: { amount_cents: 100000 + i },
+        new_values: { amount_cents: 100001 + i },
+        reason: `Motif ${i + 1}`,
+        author: 'patron',
+      }));
+      await CashPrint.voucher(f.api, { ...correctedPayment, revision: 40, edit_history: edits });
+      const { bytes } = f.platform.printed[0];
+      const pages = pdfPages(bytes).map((page) =>
+        page
+          .split('\n')
+          .map((l) => l.replace(/\s+/g, ' ').trim())
+          .filter((l) => l !== ''),
+      );
+      expect(pages.length).toBeGreaterThanOrEqual(2);
+      pages.forEach((lines, i) => {
+        expect(lines[0]).toBe('Quincaillerie du Port BRAVELO');
+        expect(lines).toContain('Versement N° 42');
+        expect(lines[lines.length - 1]).toBe(
+          `Quincaillerie du Port • Établi par caisse1 Page ${i + 1}/${pages.length}`,
+        );
+        const signed = lines.some((l) => l.startsWith('Signature caisse'));
+        expect(signed).toBe(i === pages.length - 1);
+      });
+      const all = pages.flat();
+      for (let i = 0; i < 40; i++) {
+        expect(all).toContain(
+          `Modification ${money(100000 + i)} F → ${money(100001 + i)} F ; Motif ${i + 1} ; patron`,
+        );
+      }
+      expect(all).toEqual(
+        expect.arrayContaining(['Note Reste à la livraison', 'Saisi par caisse2 • 2024-05-03T10:00:00']),
+      );
+      const words = pdfWords(bytes);
+      const signature = words.find((w) => w.text === 'Signature')!;
+      expect(signature.page).toBe(pages.length);
+      expect(signature.y).toBeGreaterThan(740);
+    },
+  );
 
   test('the workbook of an expense without client: every row, client and document empty, no invoice rows', async () => {
     f = await fakeBook({});

@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { CashApp, type CashHomeProps, type LoginPageProps } from '../../src/App';
+import { CashApp } from '../../src/App';
+import type { LoginPageProps } from '../../src/connection/LoginPage';
+import type { CashHomeProps } from '../../src/home/CashHome';
 import { CashApi } from '../../src/core/cashApi';
 import { createNodePlatform } from '../../src/platform/node';
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -355,6 +356,25 @@ test('shows the title, the subtitle and the note', async () => {
   expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('login-password').props.autoCorrect).toBe(false);
   expect(screen.getByTestId('login-password').props.autoCapitalize).toBe('none');
+});
+
+test('"next" walks address, account, password; the sign-in button is kept in view above the keyboard', async () => {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  const focused = () => (focus.mock.contexts.at(-1) as { props: { testID: string } }).props.testID;
+  const s = setup();
+  await settle(() => s.discovery.resolve([]));
+  fireEvent(screen.getByTestId('login-server'), 'submitEditing');
+  expect(focused()).toBe('login-account');
+  fireEvent(screen.getByTestId('login-account'), 'submitEditing');
+  expect(focused()).toBe('login-password');
+  expect(screen.getByTestId('login-password').props.returnKeyType).toBe('go');
+  expect(s.login).not.toHaveBeenCalled();
+  // What stands under the password (message line and button) is kept between the field and the keyboard.
+  fireEvent(screen.getByTestId('login-submit-block'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 70 } },
+  });
+  expect(screen.getByTestId('login-scroll').props.bottomOffset).toBe(70 + 16);
+  focus.mockRestore();
 });
 
 describe('LoginPage: several bridges and remembered ones', () => {
