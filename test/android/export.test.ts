@@ -51,10 +51,12 @@ describe('Android export', () => {
   });
 
   test('takes the report libraries’ browser builds, the files the runtime test loads', () => {
-    for (const library of REPORT_LIBRARIES) {
+    for (const [library, by] of REPORT_LIBRARIES) {
       const taken = [...sources].filter((s) => s.startsWith(`node_modules/${library}/`));
-      expect(taken).toEqual([androidEntry(library)]);
+      expect(taken).toEqual([androidEntry(library, by)]);
     }
+    // The workbooks are written by the app itself: the spreadsheet library is for reading them in tests.
+    expect([...sources].some((s) => s.startsWith('node_modules/exceljs/'))).toBe(false);
     expect(sources).toContain('src/platform/textDecoderFallback.ts');
     expect(sources).toContain('src/platform/index.native.ts');
     expect([...sources].some((s) => s.startsWith('src/platform/index.web'))).toBe(false);
