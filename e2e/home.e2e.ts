@@ -6,55 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { amountInput, displayAmount, intOf, today } from '../src/core/format';
-import { createNodeHttp } from '../src/platform/node';
-import { decodeUtf8, encodeUtf8 } from '../src/core/utf8';
-import {
-  DEMO_PASSWORD,
-  PHONE,
-  TABLET,
-  screenshot,
-  signInToCloud,
-  startStack,
-  waitForText,
-  type Stack,
-} from './harness';
-
-type Json = Record<string, unknown>;
-
-/** The server's own HTTP interface, as a test sets up data or reads the figures to expect. */
-function serverClient(stack: Stack) {
-  const http = createNodeHttp(stack.server.certificate);
-  const call = async (method: 'GET' | 'POST', path: string, token: string, body?: Json): Promise<Json> => {
-    const response = await http.send({
-      method,
-      url: stack.cloudUrl + path,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body ? encodeUtf8(JSON.stringify(body)) : undefined,
-      timeoutMs: 10_000,
-    });
-    const json = JSON.parse(decodeUtf8(response.body, true)) as Json;
-    if (response.status >= 400)
-      throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  return {
-    call,
-    async token(username: string, password = DEMO_PASSWORD): Promise<string> {
-      const answer = await call('POST', '/api/v1/auth/login', '', { username, password });
-      return String(answer.token);
-    },
-  };
-}
+import { DEMO_PASSWORD, PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
+import { idle, serverClient, shot, showTab } from './screen';
 
 function signIn(stack: Stack, page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   return signInToCloud(page, stack, username, password);
-}
-
-/** The bottom bar on a phone, the rail on a tablet. */
-async function showTab(page: Page, index: number): Promise<void> {
-  const rail = page.getByTestId(`rail-${index}`);
-  if ((await rail.count()) > 0) await rail.click();
-  else await page.getByTestId(`tab-${index}`).click();
 }
 
 async function waitUntil(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
@@ -63,16 +19,6 @@ async function waitUntil(condition: () => boolean, timeoutMs = 15_000): Promise<
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** A screenshot once menus, dialogs and floating labels have finished their animations. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.getByTestId('home-loading').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 describe('the home screen against the reference server', () => {

@@ -11,16 +11,8 @@ import type { Page, Route } from 'playwright-core';
 import { isoDay, shortDay, today } from '../src/core/format';
 import { decodeUtf8, encodeUtf8 } from '../src/core/utf8';
 import { createNodeHttp } from '../src/platform/node';
-import {
-  DEMO_PASSWORD,
-  PHONE,
-  TABLET,
-  screenshot,
-  signInToCloud,
-  startStack,
-  waitForText,
-  type Stack,
-} from './harness';
+import { DEMO_PASSWORD, PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
+import { idle, shot, showTab } from './screen';
 
 type Json = Record<string, unknown>;
 type Viewport = { width: number; height: number };
@@ -61,21 +53,6 @@ async function cloudOwner(stack: Stack) {
     token: string;
   };
   return { post: (path: string, body: Json) => call(path, token, body) };
-}
-
-async function goTab(page: Page, index: number): Promise<void> {
-  const rail = page.getByTestId(`rail-${index}`);
-  if ((await rail.count()) > 0) await rail.click();
-  else await page.getByTestId(`tab-${index}`).click();
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.getByTestId('home-loading').waitFor({ state: 'detached', timeout: 15_000 });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 /** The element lies wholly inside the window. */
@@ -157,7 +134,7 @@ describe('where things stand, against the reference server', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('menu-logout').waitFor({ state: 'detached' });
       await idle(page);
-      await goTab(page, 3);
+      await showTab(page, 3);
       await idle(page);
       await page.getByTestId('account-menu').click();
       await page.getByTestId('menu-logout').waitFor({ timeout: 3_000 });
@@ -174,7 +151,7 @@ describe('where things stand, against the reference server', () => {
       await signInToCloud(page, stack, 'gerant');
       await idle(page);
       assert.deepEqual(await splitAmounts(page), [], `dashboard (${name})`);
-      await goTab(page, 1);
+      await showTab(page, 1);
       await idle(page);
       await page.getByTestId('doc-tile').first().waitFor();
       assert.deepEqual(await splitAmounts(page), [], `documents (${name})`);
@@ -183,7 +160,7 @@ describe('where things stand, against the reference server', () => {
       await page.getByTestId('document-sheet').waitFor();
       assert.deepEqual(await splitAmounts(page), [], `document sheet (${name})`);
       await page.getByText('Fermer', { exact: true }).click();
-      await goTab(page, 3);
+      await showTab(page, 3);
       await idle(page);
       assert.deepEqual(await splitAmounts(page), [], `journal (${name})`);
       await page.close();
@@ -195,7 +172,7 @@ describe('where things stand, against the reference server', () => {
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'caisse2');
       await idle(page);
-      await goTab(page, 2);
+      await showTab(page, 2);
       await page.getByTestId('entry-depense').click();
       await page.getByTestId('movement-form').waitFor();
       await page.getByTestId('amount-field').fill('1234');
@@ -229,7 +206,7 @@ describe('where things stand, against the reference server', () => {
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'caisse1');
       await idle(page);
-      await goTab(page, 2);
+      await showTab(page, 2);
       await page.getByTestId('entry-fonds').click();
       await page.getByTestId('movement-form').waitFor();
       await page.getByTestId('amount-field').fill('25');
@@ -253,10 +230,10 @@ describe('where things stand, against the reference server', () => {
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'gerant');
       await idle(page);
-      await goTab(page, 1);
+      await showTab(page, 1);
       await page.getByTestId('doc-search').fill('FA00126');
       await waitForText(page, 'doc-count', '1 documents');
-      await goTab(page, 4);
+      await showTab(page, 4);
       await idle(page);
       await waitForText(page, 'reports-search-chip', 'Recherche : FA00126');
       await waitForText(page, 'report-non-soldes-search', NOTE);
@@ -266,7 +243,7 @@ describe('where things stand, against the reference server', () => {
       await page.getByTestId('reports-search-clear').click();
       await page.getByTestId('reports-search-chip').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('report-non-soldes-search').count(), 0);
-      await goTab(page, 1);
+      await showTab(page, 1);
       assert.equal(await page.getByTestId('doc-search').inputValue(), '');
       await idle(page);
       assert.notEqual((await page.getByTestId('doc-count').innerText()).trim(), '1 documents');
@@ -322,7 +299,7 @@ describe('closing a day during a slow refresh', () => {
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'gerant');
       await idle(page);
-      await goTab(page, 4);
+      await showTab(page, 4);
       await idle(page);
       await slowAnswers(page, ['/api/v1/caisse/summary'], 2_500);
 

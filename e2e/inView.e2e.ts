@@ -4,38 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { PHONE, TABLET, screenshot, signInToCloud, startStack, waitForText, type Stack } from './harness';
+import { assertInView, showTab } from './screen';
 
 const SIZES = [
   ['phone', PHONE],
   ['keyboard', { width: 412, height: 600 }],
   ['tablet', TABLET],
 ] as const;
-
-async function showTab(page: Page, index: number): Promise<void> {
-  const rail = page.getByTestId(`rail-${index}`);
-  if ((await rail.count()) > 0) await rail.click();
-  else await page.getByTestId(`tab-${index}`).click();
-}
-
-/** The element lies inside the viewport and is what a person sees at its centre (nothing covers it). */
-async function assertInView(page: Page, testId: string): Promise<void> {
-  const locator = page.getByTestId(testId);
-  const box = await locator.boundingBox();
-  const viewport = page.viewportSize()!;
-  assert.ok(box, `${testId}: not laid out`);
-  const where = `${testId} at ${JSON.stringify(box)} in ${viewport.width}×${viewport.height}`;
-  assert.ok(box.x >= 0 && box.y >= 0, where);
-  assert.ok(box.x + box.width <= viewport.width && box.y + box.height <= viewport.height, where);
-  const seen = await locator.evaluate((node) => {
-    const r = node.getBoundingClientRect();
-    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return top !== null && node.contains(top);
-  });
-  assert.ok(seen, `${where}: covered by something else`);
-}
 
 describe('a refused save in view', () => {
   let stack: Stack;

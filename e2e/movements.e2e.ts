@@ -16,6 +16,7 @@ import {
   waitForText,
   type Stack,
 } from './harness';
+import { showTab } from './screen';
 
 const MOVEMENTS = '/api/v1/caisse/mouvements';
 
@@ -68,15 +69,9 @@ async function signIn(stack: Stack, account: string, viewport: Viewport = PHONE)
   return page;
 }
 
-async function goTab(page: Page, index: number): Promise<void> {
-  const rail = page.getByTestId(`rail-${index}`);
-  if ((await rail.count()) > 0) await rail.click();
-  else await page.getByTestId(`tab-${index}`).click();
-}
-
 /** The Pièces tab, a search by number, and the document's sheet. */
 async function openDocument(page: Page, piece: string): Promise<void> {
-  await goTab(page, 1);
+  await showTab(page, 1);
   await page.getByTestId('documents-tab').waitFor();
   await page.getByTestId('doc-search').fill(piece);
   await waitForText(page, 'doc-count', '1 documents');
@@ -146,7 +141,7 @@ async function snack(page: Page, text: string): Promise<void> {
 
 /** Picks one day as the period of the journal through the range picker. */
 async function journalDay(page: Page, day: string): Promise<void> {
-  await goTab(page, 3);
+  await showTab(page, 3);
   await page.getByTestId('journal-tab').waitFor();
   await page.getByTestId('range-button').click();
   const [y, m, d] = day.split('-').map(Number);
@@ -257,7 +252,7 @@ describe('movements', () => {
 
   test('an expense with its category and payee', async () => {
     const page = await signIn(stack, 'caisse2', TABLET);
-    await goTab(page, 2);
+    await showTab(page, 2);
     await page.getByTestId('entry-depense').click();
     const form = page.getByTestId('movement-form');
     await form.waitFor();
@@ -293,7 +288,7 @@ describe('movements', () => {
     const [payment] = await paymentsOf(owner, 'FA00136');
     assert.equal(payment.amount_cents, 2_500_000);
     const page = await signIn(stack, 'gerant', PHONE);
-    await goTab(page, 3);
+    await showTab(page, 3);
     await openFromJournal(page, payment.id);
     await page.getByTestId('sheet-edit').click();
     const form = page.getByTestId('edit-movement-form');
@@ -394,7 +389,7 @@ describe('movements', () => {
     const [moved] = await paymentsOf(owner, 'FA00133');
     assert.equal(moved.client_code, 'CL0020');
     const page = await signIn(stack, 'caisse2', TABLET);
-    await goTab(page, 3);
+    await showTab(page, 3);
     await openFromJournal(page, moved.id);
     await page.getByTestId('sheet-reallocate').click();
     const dialog = page.getByTestId('reallocate-dialog');
@@ -430,7 +425,7 @@ describe('movements', () => {
   test('a reconciliation with Sage', async () => {
     const [payment] = await paymentsOf(owner, 'FA00135');
     const page = await signIn(stack, 'caisse2', PHONE);
-    await goTab(page, 3);
+    await showTab(page, 3);
     await openFromJournal(page, payment.id);
     await page.getByTestId('sheet-reconcile').click();
     await page.getByText('Rapprocher avec Sage ?', { exact: true }).waitFor();

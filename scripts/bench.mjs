@@ -15,6 +15,11 @@ const benches = [
   ['Android export against a bare Expo + Paper app', 'npx', ['tsx', 'bench/androidExport.bench.ts']],
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
   ['sign-in during a sign-in flood from another address', 'npx', ['tsx', 'bench/signin.bench.ts']],
+  [
+    'reference server (100 000 movements on file, beside bare Fastify + SQLite)',
+    'npx',
+    ['tsx', 'bench/server.bench.ts'],
+  ],
 ];
 
 let failed = false;

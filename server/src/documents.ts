@@ -1,7 +1,8 @@
 import type { Db } from './db';
-import { fold } from './db';
+import { fold, foldSearchTexts, getAll, getOne, statement } from './db';
 import { invalid, notFound } from './errors';
 import { containsPattern, paging, queryDay } from './fields';
+import type { Cents } from './money';
 
 export const TYPE_LABELS: Record<number, string> = {
   1: 'Bon de commande',
@@ -21,10 +22,10 @@ export interface DocumentRow {
   date_doc: string;
   reference: string;
   amount_source: 'sage_entete' | 'lignes_ttc' | 'indisponible';
-  net_cents: number;
-  sage_paid_cents: number;
-  unreconciled_cents: number;
-  remaining_cents: number;
+  net_cents: Cents;
+  sage_paid_cents: Cents;
+  unreconciled_cents: Cents;
+  remaining_cents: Cents;
   status: 'soldee' | 'non_soldee' | 'indetermine';
 }
 
@@ -50,10 +51,37 @@ export function documentRecord(row: DocumentRow) {
 const STATUSES = ['soldee', 'non_soldee', 'indetermine'];
 
 export function findDocument(db: Db, key: string): DocumentRow | undefined {
-  return db.prepare('SELECT * FROM document_state WHERE doc_key = ?').get(key) as DocumentRow | undefined;
+  return getOne<DocumentRow>(db, 'SELECT * FROM document_state WHERE doc_key = ?', key);
 }
 
-export function listDocuments(db: Db, query: Record<string, string | undefined>) {
+const ORDER = 'date_doc DESC, type_doc DESC, piece DESC, doc_key';
+
+/**
+ * The documents whose number, client code, client name or reference holds the folded text anywhere, with
+ * their date, type and number. From three characters on, the trigram index answers: a phrase of trigrams at
+ * consecutive places is exactly the text found anywhere in one of the columns. Shorter texts are looked for
+ * in every document's texts.
+ */
+function searchMatches(folded: string): { sql: string; params: unknown[]; indexed: boolean } {
+  const columns = 't.doc_key, t.date_doc, t.type_doc, t.sort_piece AS piece';
+  if ([...folded].length < 3) {
+    return {
+      sql: `SELECT ${columns} FROM document_search_text t
+            WHERE instr(t.piece, ?) > 0 OR instr(t.client_code, ?) > 0 OR instr(t.client_name, ?) > 0
+              OR instr(t.reference, ?) > 0`,
+      params: [folded, folded, folded, folded],
+      indexed: false,
+    };
+  }
+  return {
+    sql: `SELECT ${columns} FROM document_search s CROSS JOIN document_search_text t ON t.id = s.rowid
+          WHERE document_search MATCH ?`,
+    params: [`"${folded.replace(/"/g, '""')}"`],
+    indexed: true,
+  };
+}
+
+function filters(query: Record<string, string | undefined>) {
   const where: string[] = [];
   const params: unknown[] = [];
   const status = query.status ?? '';
@@ -83,26 +111,74 @@ export function listDocuments(db: Db, query: Record<string, string | undefined>)
     where.push('date_doc <= ?');
     params.push(to);
   }
-  const search = (query.q ?? '').trim();
-  if (search) {
-    const pattern = containsPattern(fold(search));
-    where.push(
-      `(fold(piece) LIKE ? ESCAPE '\\' OR fold(client_code) LIKE ? ESCAPE '\\'
-        OR fold(client_name) LIKE ? ESCAPE '\\' OR fold(reference) LIKE ? ESCAPE '\\')`,
-    );
-    params.push(pattern, pattern, pattern, pattern);
-  }
+  return { where, params, byStatus: status !== '' };
+}
+
+export function listDocuments(db: Db, query: Record<string, string | undefined>) {
+  const { where, params, byStatus } = filters(query);
   const { limit, offset } = paging(query, 100, 1000);
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM document_state ${clause}`).get(...params) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT * FROM document_state ${clause}
-       ORDER BY date_doc DESC, type_doc DESC, piece DESC, doc_key LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as DocumentRow[];
+  const search = (query.q ?? '').trim();
+  if (!search) {
+    const total = getOne<{ n: number }>(
+      db,
+      `SELECT COUNT(*) AS n FROM document_state ${clause}`,
+      ...params,
+    )!.n;
+    const rows = getAll<DocumentRow>(
+      db,
+      `SELECT * FROM document_state ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    );
+    return { items: rows.map(documentRecord), total, limit, offset };
+  }
+
+  foldSearchTexts(db);
+  const matches = searchMatches(fold(search));
+  const all = [...matches.params, ...params];
+  // Only the matches are looked at, by the keys they carry, and only the page's documents are read; a
+  // document's status is its own, so it is read for each match only when asked for.
+  const matched = byStatus
+    ? `SELECT ds.doc_key, ds.date_doc, ds.type_doc, ds.piece, ds.status
+       FROM (${matches.sql}) t CROSS JOIN document_state ds ON ds.doc_key = t.doc_key`
+    : matches.sql;
+  let total: number;
+  let pageKeys = `SELECT doc_key FROM (${matched}) ${clause} ORDER BY ${ORDER} LIMIT ? OFFSET ?`;
+  if (matches.indexed && where.length === 0) {
+    total = getOne<{ n: number }>(
+      db,
+      'SELECT COUNT(*) AS n FROM document_search WHERE document_search MATCH ?',
+      ...matches.params,
+    )!.n;
+    // Many matches: walking the documents in their order finds the page's sooner than sorting them all
+    // (about (offset + limit) × documents / matches steps, each cheaper than a match to sort).
+    const documents = getOne<{ n: number }>(
+      db,
+      'SELECT COALESCE(MAX(id), 0) AS n FROM document_search_text',
+    )!.n;
+    if (total * total * 3 > (offset + limit) * documents) {
+      pageKeys = `SELECT t.doc_key FROM document_search_text t INDEXED BY document_search_order
+        WHERE t.id IN (SELECT rowid FROM document_search WHERE document_search MATCH ?)
+        ORDER BY t.date_doc DESC, t.type_doc DESC, t.sort_piece DESC, t.doc_key LIMIT ? OFFSET ?`;
+    }
+  } else {
+    total = getOne<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (${matched}) ${clause}`, ...all)!.n;
+  }
+  const rows =
+    offset >= total
+      ? []
+      : getAll<DocumentRow>(
+          db,
+          `SELECT ds.* FROM (${pageKeys}) p CROSS JOIN document_state ds ON ds.doc_key = p.doc_key
+           ORDER BY ${ORDER.split(', ')
+             .map((key) => `ds.${key}`)
+             .join(', ')}`,
+          ...all,
+          limit,
+          offset,
+        );
   return { items: rows.map(documentRecord), total, limit, offset };
 }
 
@@ -111,16 +187,16 @@ export function documentDetail(db: Db, key: string) {
   if (!row) throw notFound(`Pièce Sage introuvable : ${key}.`);
   // The links of the whole chain upstream (invoice ← delivery note ← order); the application shows those
   // whose target is the document itself.
-  const links = db
-    .prepare(
-      `WITH RECURSIVE chain(doc_key) AS (
-         SELECT ? UNION SELECT l.source_doc_key FROM document_links l JOIN chain c ON l.target_doc_key = c.doc_key)
-       SELECT l.target_doc_key, l.source_doc_key, d.type_doc AS source_type_doc, d.piece AS source_piece
-       FROM document_links l JOIN documents d ON d.doc_key = l.source_doc_key
-       WHERE l.target_doc_key IN (SELECT doc_key FROM chain)
-       ORDER BY l.id`,
-    )
-    .all(key);
+  const links = getAll(
+    db,
+    `WITH RECURSIVE chain(doc_key) AS (
+       SELECT ? UNION SELECT l.source_doc_key FROM document_links l JOIN chain c ON l.target_doc_key = c.doc_key)
+     SELECT l.target_doc_key, l.source_doc_key, d.type_doc AS source_type_doc, d.piece AS source_piece
+     FROM document_links l JOIN documents d ON d.doc_key = l.source_doc_key
+     WHERE l.target_doc_key IN (SELECT doc_key FROM chain)
+     ORDER BY l.id`,
+    key,
+  );
   return { item: { ...documentRecord(row), document_links: links } };
 }
 
@@ -128,28 +204,31 @@ export function searchClients(db: Db, query: Record<string, string | undefined>)
   const { limit } = paging({ limit: query.limit }, 30, 100);
   const search = (query.q ?? '').trim();
   const pattern = containsPattern(fold(search));
-  const rows = db
-    .prepare(
-      `SELECT code, name FROM clients
-       WHERE fold(code) LIKE ? ESCAPE '\\' OR fold(name) LIKE ? ESCAPE '\\'
-       ORDER BY fold(name), code LIMIT ?`,
-    )
-    .all(pattern, pattern, limit);
+  const rows = statement(
+    db,
+    `SELECT code, name FROM clients
+     WHERE fold(code) LIKE ? ESCAPE '\\' OR fold(name) LIKE ? ESCAPE '\\'
+     ORDER BY fold(name), code LIMIT ?`,
+  ).all(pattern, pattern, limit);
   return { items: rows };
 }
 
-/** Invoice figures of the dashboard: the invoices (types 6 and 7) dated on or before the day, as they stand now. */
+/**
+ * Invoice figures of the dashboard: the invoices (types 6 and 7) dated on or before the day, as they stand
+ * now: the totals less what is dated after the day.
+ */
 export function invoiceFigures(db: Db, day: string) {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(CASE WHEN status = 'non_soldee' THEN remaining_cents ELSE 0 END), 0) AS remaining,
-         COALESCE(SUM(CASE WHEN status = 'soldee' THEN 1 ELSE 0 END), 0) AS paid,
-         COALESCE(SUM(CASE WHEN status = 'non_soldee' THEN 1 ELSE 0 END), 0) AS unpaid,
-         COALESCE(SUM(CASE WHEN status = 'indetermine' THEN 1 ELSE 0 END), 0) AS undetermined
-       FROM document_state WHERE type_doc IN (${INVOICE_TYPES.join(', ')}) AND date_doc <= ?`,
-    )
-    .get(day) as { remaining: number; paid: number; unpaid: number; undetermined: number };
+  const row = getOne<{ remaining: Cents; paid: number; unpaid: number; undetermined: number }>(
+    db,
+    `SELECT
+       t.remaining_cents - COALESCE(SUM(l.remaining_cents), 0) AS remaining,
+       t.paid - COALESCE(SUM(l.paid), 0) AS paid,
+       t.unpaid - COALESCE(SUM(l.unpaid), 0) AS unpaid,
+       t.undetermined - COALESCE(SUM(l.undetermined), 0) AS undetermined
+     FROM invoice_days t LEFT JOIN invoice_days l ON l.date_doc > ?
+     WHERE t.date_doc = ''`,
+    day,
+  )!;
   return {
     invoices_remaining_cents: row.remaining,
     invoices_paid: row.paid,

@@ -11,6 +11,7 @@ import type { Db } from './db';
 import { getSetting } from './db';
 import { documentDetail, listDocuments, searchClients } from './documents';
 import { badRequest, forbidden, HttpError, invalid, notFound } from './errors';
+import { toJson } from './json';
 import { parseJsonBody } from './jsonBody';
 import { clientAddress } from './signInLimits';
 import type { SageSync } from './sync';
@@ -159,6 +160,9 @@ export async function buildApp(
     ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert, ...timeouts.node, ...timeouts.tls } })
     : Fastify({ ...common, http: timeouts.node })) as unknown as FastifyInstance;
   capConnectionsPerAddress(app.server, ctx.connections.maxConnectionsPerAddress);
+
+  // Sums beyond 2^53 cents are BigInt: written out exactly.
+  app.setReplySerializer(toJson);
 
   // Bodies are JSON only: any other content type is refused (415) rather than read as text.
   app.removeContentTypeParser('text/plain');

@@ -1,6 +1,6 @@
 import { invalid } from './errors';
 
-/** Upper bound of one amount: keeps every sum of the cash book far inside exact integers. */
+/** Upper bound of one amount (sums are exact beyond it: see `Cents`). */
 export const MAX_AMOUNT_CENTS = 10_000_000_000_000;
 
 // Units either plain or grouped by threes with a space (also the no-break spaces of French formatting),
@@ -44,12 +44,27 @@ export function parseAmount(value: unknown, options: { allowZero?: boolean } = {
   return cents;
 }
 
+/**
+ * An amount in cents. Sums are read from SQLite as exact 64-bit integers: a number where a number holds them
+ * exactly (up to 2^53), else a BigInt, which the answers write out digit for digit.
+ */
+export type Cents = number | bigint;
+
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+
+export function exact(value: bigint): Cents {
+  return value <= MAX_EXACT && value >= -MAX_EXACT ? Number(value) : value;
+}
+
+export function addCents(a: Cents, b: Cents): Cents {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a + b)) return a + b;
+  return exact(BigInt(a) + BigInt(b));
+}
+
 /** Cents written as the application shows them, for messages: 1234567 gives "12 345,67 F". */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const magnitude = Math.abs(Math.trunc(cents));
-  const units = Math.floor(magnitude / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${sign}${units},${String(magnitude % 100).padStart(2, '0')} F`;
+export function formatCents(cents: Cents): string {
+  const value = BigInt(cents);
+  const magnitude = value < 0n ? -value : value;
+  const units = (magnitude / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `${value < 0n ? '-' : ''}${units},${String(magnitude % 100n).padStart(2, '0')} F`;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { setSetting } from './db';
+import { setSetting, statement } from './db';
 import { localMoment } from './days';
 import { invalid, notFound } from './errors';
 
@@ -21,13 +21,15 @@ export class SageSync {
     const id = this.db.transaction(() => {
       this.completeDue();
       // A read already under way answers every request made meanwhile.
-      const pending = this.db
-        .prepare('SELECT id FROM sync_requests WHERE completed_at IS NULL ORDER BY id LIMIT 1')
-        .get() as { id: number } | undefined;
+      const pending = statement(
+        this.db,
+        'SELECT id FROM sync_requests WHERE completed_at IS NULL ORDER BY id LIMIT 1',
+      ).get() as { id: number } | undefined;
       if (pending) return pending.id;
-      const result = this.db
-        .prepare('INSERT INTO sync_requests (author, requested_at, due_at_ms) VALUES (?, ?, ?)')
-        .run(username, localMoment(this.now()), Date.now() + this.delayMs);
+      const result = statement(
+        this.db,
+        'INSERT INTO sync_requests (author, requested_at, due_at_ms) VALUES (?, ?, ?)',
+      ).run(username, localMoment(this.now()), Date.now() + this.delayMs);
       return Number(result.lastInsertRowid);
     })();
     const timer = setTimeout(() => {
@@ -47,9 +49,10 @@ export class SageSync {
     if (!rawId || !/^\d{1,15}$/.test(rawId)) throw invalid('Paramètre request_id invalide.');
     return this.db.transaction(() => {
       this.completeDue();
-      const row = this.db
-        .prepare('SELECT id, requested_at, completed_at FROM sync_requests WHERE id = ?')
-        .get(Number(rawId)) as { id: number; requested_at: string; completed_at: string | null } | undefined;
+      const row = statement(
+        this.db,
+        'SELECT id, requested_at, completed_at FROM sync_requests WHERE id = ?',
+      ).get(Number(rawId)) as { id: number; requested_at: string; completed_at: string | null } | undefined;
       if (!row) throw notFound(`Demande de lecture Sage N° ${rawId} introuvable.`);
       return {
         request_id: row.id,
@@ -60,12 +63,20 @@ export class SageSync {
     })();
   }
 
+  /** Completes the requests whose delay has passed; reads only, when none has. */
   completeDue(): void {
+    const nowMs = Date.now();
+    const due = statement(
+      this.db,
+      'SELECT 1 FROM sync_requests WHERE completed_at IS NULL AND due_at_ms <= ? LIMIT 1',
+    ).get(nowMs);
+    if (!due) return;
     this.db.transaction(() => {
       const moment = localMoment(this.now());
-      const done = this.db
-        .prepare('UPDATE sync_requests SET completed_at = ? WHERE completed_at IS NULL AND due_at_ms <= ?')
-        .run(moment, Date.now());
+      const done = statement(
+        this.db,
+        'UPDATE sync_requests SET completed_at = ? WHERE completed_at IS NULL AND due_at_ms <= ?',
+      ).run(moment, nowMs);
       if (done.changes > 0) setSetting(this.db, 'synced_at', moment);
     })();
   }

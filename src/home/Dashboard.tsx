@@ -4,7 +4,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { displayAmount, intOf, listOf, type JsonMap } from '../core/format';
+import { useBlindCount } from '../closing/closingPrefs';
+import { displayAmount, intOf, isMap, listOf, type JsonMap } from '../core/format';
 import { brand, fonts } from '../ui/theme';
 import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from './blocks';
 import { METRIC_GAP, metricColumns, metricWidth } from './layout';
@@ -29,13 +30,28 @@ export interface MetricBox {
   testID?: string;
 }
 
+export const BLIND_VALUE = 'Masqué';
+
+/**
+ * The cash in the drawer, unless the count is blind and the day still open: then it waits for the closing
+ * (and, until the setting is read, shows as not loaded).
+ */
+function cashValue(summary: JsonMap, blind: boolean | undefined): string {
+  if (isMap(summary.closing) || blind === false) return displayAmount(summary.balance_cents);
+  return blind === true ? BLIND_VALUE : NOT_LOADED;
+}
+
 /** The day's three boxes; a summary never loaded shows a dash in each, never a zero. */
-export function dashboardBoxes(summary: JsonMap, loaded = true): MetricBox[] {
+export function dashboardBoxes(
+  summary: JsonMap,
+  loaded = true,
+  blind: boolean | undefined = false,
+): MetricBox[] {
   const shown = (value: string) => (loaded ? value : NOT_LOADED);
   return [
     {
       label: 'Espèces en caisse',
-      value: shown(displayAmount(summary.balance_cents)),
+      value: shown(cashValue(summary, blind)),
       icon: 'wallet-outline',
       tint: brand.lightBlue,
       testID: 'metric-balance',
@@ -101,11 +117,12 @@ export function Metric({ box, width }: { box: MetricBox; width?: number }) {
 export function Dashboard({ model }: { model: HomeModel }) {
   const { home } = model;
   const latest = latestMovements(model.dailyReport);
+  const blind = useBlindCount(home.api.platform);
   return (
     <ScrollView contentContainerStyle={styles.tab} testID="dashboard-tab">
       <Section title="Situation de caisse" right={<DayButton model={model} />} />
       <Text style={styles.muted}>{`${home.api.company} • ${home.api.username}`}</Text>
-      <Metrics boxes={dashboardBoxes(model.summary, model.loaded.summary)} />
+      <Metrics boxes={dashboardBoxes(model.summary, model.loaded.summary, blind)} />
       <View style={styles.buttons}>
         <Button mode="contained" icon="arrow-bottom-left" onPress={() => void home.entry()}>
           Nouveau versement

@@ -4,6 +4,21 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { BLIND_COUNT, rememberCount, useBlindCount, useCountRecords } from '../closing/closingPrefs';
+import { anyCounted, totalCents, type CountedRow } from '../closing/count';
+import {
+  createCountDraft,
+  keepDraft,
+  takeDraft,
+  useCountTexts,
+  type CountDraft,
+} from '../closing/countDraft';
+import { closingFigures, linesOf, recordOf, type CountRecord } from '../closing/countRecords';
+import { COUNT_TITLE, CountButton } from '../closing/CountGrid';
+import { CountSheetButton } from '../closing/CountSheetButton';
+import { readPref } from '../closing/devicePref';
+import { rowsBehind, useCashCount } from '../closing/useCashCount';
+import type { CashApi } from '../core/cashApi';
 import {
   amountInput,
   displayAmount,
@@ -14,13 +29,14 @@ import {
   parseIso,
   shortDay,
   text,
+  today,
   type JsonMap,
 } from '../core/format';
 import { closingBody, PATHS } from '../core/records';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close } from '../ui/overlay';
+import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section } from './blocks';
 import type { Home } from './homeContext';
@@ -65,6 +81,34 @@ export function openDaysWarning(open: string[]): string | null {
   return `${OPEN_DAYS_PREFIX}${days}.`;
 }
 
+export const BLIND_TEXT = 'Comptage à l’aveugle : le solde attendu s’affichera après la clôture.';
+
+/**
+ * The expected cash of the section: hidden while the day is open and the count is blind, and while it is
+ * not yet known whether it is (so that it never flashes by).
+ */
+export function expectedLine(summary: JsonMap, loaded: boolean, blind: boolean | undefined): string {
+  const closed = isMap(summary.closing);
+  if (!closed && blind === true) return BLIND_TEXT;
+  const known = loaded && (closed || blind === false);
+  return `Solde espèces attendu : ${known ? displayAmount(summary.balance_cents) : NOT_LOADED}`;
+}
+
+/** What the dialog says of the count behind the amount, when the grid was used. */
+export function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string | null {
+  if (rows !== null)
+    return `Comptage détaillé : ${displayAmount(totalCents(rows))}. Le bordereau pourra être imprimé après la clôture.`;
+  if (usedTotal !== null)
+    return `Le montant ne correspond plus au comptage (${displayAmount(usedTotal)}) : pas de bordereau pour cette clôture.`;
+  return null;
+}
+
+export interface ClosingAnswer {
+  counted: string;
+  /** The grid's rows when the amount sent is their total. */
+  rows: CountedRow[] | null;
+}
+
 export function closedLine(summary: JsonMap): string | null {
   if (!isMap(summary.closing)) return null;
   return `Journée clôturée • Compté ${displayAmount(mapOf(summary.closing).counted_cents)}`;
@@ -79,7 +123,8 @@ export function closingRowLines(closing: JsonMap): [string, string] {
 
 /**
  * Asks for the counted cash of `day` and sends the closing through the home screen's action wrapper.
- * The typed text travels unchanged: reading it as an amount is the server's.
+ * The typed text travels unchanged: reading it as an amount is the server's. A count made with the grid
+ * is kept on the device once the server has accepted the closing, for the day's count sheet.
  */
 export async function closeDay(
   home: Home,
@@ -88,35 +133,77 @@ export async function closeDay(
   closings: JsonMap[] = [],
   summaryLoaded = true,
 ): Promise<void> {
-  // An expected balance never loaded is not 0.00: the count is typed from scratch.
-  const initial = summaryLoaded ? amountInput(summary.balance_cents) : '';
+  const { api } = home;
+  // A blind count starts from nothing; so does one whose expected balance was never loaded (not 0.00).
+  const blind = await readPref(api.platform, BLIND_COUNT);
+  if (!home.mounted()) return;
+  const initial = summaryLoaded && !blind ? amountInput(summary.balance_cents) : '';
   const warning = openDaysWarning(openDaysBefore(day, closings));
-  const counted = await home.overlay.open<string>(
-    (close) => <CloseDayDialog day={day} initial={initial} warning={warning} close={close} />,
+  const draft = takeDraft(api, day) ?? createCountDraft();
+  const answer = await home.overlay.open<ClosingAnswer>(
+    (close) => (
+      <CloseDayDialog
+        api={api}
+        overlay={home.overlay}
+        day={day}
+        initial={initial}
+        warning={warning}
+        draft={draft}
+        close={close}
+      />
+    ),
     { width: 420, testID: 'close-day' },
   );
-  if (counted === undefined || !home.mounted()) return;
-  await home.action(() => home.api.post(PATHS.closings, closingBody(day, counted)));
+  // Cancelled: the count goes with the dialog.
+  if (answer === undefined || !home.mounted()) return;
+  let taken = false;
+  await home.action(async () => {
+    const result = await api.post(PATHS.closings, closingBody(day, answer.counted));
+    taken = true;
+    if (answer.rows !== null) await rememberCount(api.platform, countRecord(api, day, answer.rows, result));
+  });
+  if (!taken && anyCounted(draft.texts())) keepDraft(api, day, draft);
+}
+
+function countRecord(api: CashApi, day: string, rows: CountedRow[], result: JsonMap): CountRecord {
+  return {
+    day,
+    savedOn: today(api.platform.now()),
+    by: api.username,
+    lines: linesOf(rows),
+    answer: closingFigures(mapOf(result.item)),
+  };
 }
 
 function CloseDayDialog({
+  api,
+  overlay,
   day,
   initial,
   warning,
+  draft,
   close,
 }: {
+  api: CashApi;
+  overlay: Overlay;
   day: string;
   initial: string;
   /** The days left open before this one, when there are. */
   warning: string | null;
-  close: Close<string>;
+  draft: CountDraft;
+  close: Close<ClosingAnswer>;
 }) {
   const [countedText, setCountedText] = useState(initial);
-  const chain = useFieldChain(['counted'], () => close(countedText));
+  const count = useCashCount(overlay, api.platform, setCountedText, draft);
+  const counts = useCountTexts(count.draft);
+  const rows = rowsBehind(count.used, countedText);
+  const send = () => close({ counted: countedText, rows });
+  const chain = useFieldChain(['counted'], send);
   useDiscardGuard(
-    countedText !== initial,
+    countedText !== initial || anyCounted(counts),
     useCallback(() => close(), [close]),
   );
+  const note = countNote(rows, count.used ? totalCents(count.used.rows) : null);
   return (
     <>
       <Dialog.Title>{`Clôturer le ${day}`}</Dialog.Title>
@@ -128,20 +215,28 @@ function CloseDayDialog({
             {warning}
           </Text>
         ) : null}
-        <AppTextInput
-          label="Montant espèces compté"
-          value={countedText}
-          onChangeText={setCountedText}
-          keyboardType="decimal-pad"
-          autoFocus
-          {...chain('counted')}
-          testID="counted-amount"
-        />
+        <View style={styles.counted}>
+          <AppTextInput
+            label="Montant espèces compté"
+            value={countedText}
+            onChangeText={setCountedText}
+            keyboardType="decimal-pad"
+            autoFocus
+            {...chain('counted')}
+            testID="counted-amount"
+          />
+          <CountButton label={COUNT_TITLE} onPress={() => void count.open()} />
+          {note !== null ? (
+            <Text style={rows !== null ? styles.countNote : styles.countWarning} testID="count-note">
+              {wholeAmounts(note)}
+            </Text>
+          ) : null}
+        </View>
       </DialogBody>
       <DialogFooter>
         <Dialog.Actions>
           <Button onPress={() => close()}>Retour</Button>
-          <Button mode="contained" onPress={() => close(countedText)} testID="close-day-confirm">
+          <Button mode="contained" onPress={send} testID="close-day-confirm">
             {warning !== null ? CLOSE_ANYWAY_TEXT : 'Clôturer'}
           </Button>
         </Dialog.Actions>
@@ -150,22 +245,40 @@ function CloseDayDialog({
   );
 }
 
+/** The server's closing record of a day: from the recent closings, else the summary's. */
+export function closingOf(day: string, closings: JsonMap[], summary: JsonMap): JsonMap | null {
+  const listed = closings.find((c) => text(c.day) === day);
+  if (listed) return listed;
+  return isMap(summary.closing) ? mapOf(summary.closing) : null;
+}
+
 export function DayClosing({ model }: { model: HomeModel }) {
-  const { loaded } = model;
+  const { loaded, home } = model;
+  const blind = useBlindCount(home.api.platform);
+  const records = useCountRecords(home.api.platform) ?? [];
   const closed = closedLine(model.summary);
+  const dayRecord = closed !== null ? recordOf(records, model.selectedDay) : null;
   return (
     <View testID="day-closing">
       <Section title="Clôture de caisse" right={<DayButton model={model} />} />
       <View style={styles.box}>
         <Text style={styles.expected} testID="expected-balance">
-          {wholeAmounts(
-            `Solde espèces attendu : ${loaded.summary ? displayAmount(model.summary.balance_cents) : NOT_LOADED}`,
-          )}
+          {wholeAmounts(expectedLine(model.summary, loaded.summary, blind))}
         </Text>
         {closed !== null ? (
-          <Text style={styles.closed} testID="day-closed">
-            {wholeAmounts(closed)}
-          </Text>
+          <>
+            <Text style={styles.closed} testID="day-closed">
+              {wholeAmounts(closed)}
+            </Text>
+            {dayRecord ? (
+              <CountSheetButton
+                home={home}
+                record={dayRecord}
+                closing={closingOf(model.selectedDay, model.closingList, model.summary)}
+                testID="day-count-sheet"
+              />
+            ) : null}
+          </>
         ) : (
           <Button
             mode="contained"
@@ -188,10 +301,21 @@ export function DayClosing({ model }: { model: HomeModel }) {
       ) : null}
       {model.closingList.map((closing, index) => {
         const [first, second] = closingRowLines(closing);
+        const record = recordOf(records, text(closing.day));
         return (
           <View key={`${text(closing.day)}#${index}`} style={styles.row} testID="closing-row">
             <Text style={styles.rowTitle}>{wholeAmounts(first)}</Text>
             <Text style={styles.muted}>{wholeAmounts(second)}</Text>
+            {record ? (
+              <View style={styles.rowSheet}>
+                <CountSheetButton
+                  home={home}
+                  record={record}
+                  closing={closing}
+                  testID={`count-sheet-${text(closing.day)}`}
+                />
+              </View>
+            ) : null}
           </View>
         );
       })}
@@ -213,6 +337,10 @@ const styles = StyleSheet.create({
   expected: { fontFamily: fonts.semiBold, fontSize: 18, color: brand.navy },
   closed: { color: brand.navy, fontSize: 15 },
   closeButton: { alignSelf: 'flex-start' },
+  counted: { gap: 8 },
+  countNote: { color: brand.muted },
+  countWarning: { color: brand.warningText },
+  rowSheet: { marginTop: 8 },
   row: {
     backgroundColor: brand.white,
     borderRadius: 12,

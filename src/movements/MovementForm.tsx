@@ -4,6 +4,10 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { anyCounted } from '../closing/count';
+import { useCountTexts } from '../closing/countDraft';
+import { CountButton } from '../closing/CountGrid';
+import { useCashCount } from '../closing/useCashCount';
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
 import { amountInput, displayAmount, kindLabel, text, today, type JsonMap } from '../core/format';
@@ -47,12 +51,17 @@ export function enterMovement(
   doc: JsonMap | null,
 ): Promise<JsonMap | null> {
   return overlay
-    .open<JsonMap>((close) => <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} />, {
-      dismissable: false,
-      width: 560,
-      height: { fraction: 0.85, max: 760 },
-      testID: 'movement-form',
-    })
+    .open<JsonMap>(
+      (close) => (
+        <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} overlay={overlay} />
+      ),
+      {
+        dismissable: false,
+        width: 560,
+        height: { fraction: 0.85, max: 760 },
+        testID: 'movement-form',
+      },
+    )
     .then((answer) => answer ?? null);
 }
 
@@ -71,9 +80,11 @@ export interface MovementFormProps {
   doc: JsonMap | null;
   /** Closed with the server's answer once saved, without a value otherwise. */
   close: Close<JsonMap>;
+  /** For the count of notes and coins that can fill the amount of a cash float. */
+  overlay: Overlay;
 }
 
-export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
+export function MovementForm({ api, kind, doc, close, overlay }: MovementFormProps) {
   const mounted = useMounted();
   const [requestId] = useState(() => makeRequestId(api.platform));
   const [method, setMethod] = useState('especes');
@@ -94,6 +105,8 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
   const [clientSearch, setClientSearch] = useState('');
   // State updates land after the next render: a second press in the same frame must see the send at once.
   const sending = useRef(false);
+  const count = useCashCount(overlay, api.platform, setAmount);
+  const counts = useCountTexts(count.draft);
 
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
@@ -112,7 +125,8 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
     selectedClient !== null ||
     method !== 'especes' ||
     mode !== 'partiel' ||
-    operationDay !== firstDay;
+    operationDay !== firstDay ||
+    anyCounted(counts);
   useDiscardGuard(
     entered,
     useCallback(() => close(), [close]),
@@ -227,11 +241,17 @@ export function MovementForm({ api, kind, doc, close }: MovementFormProps) {
               {...chain('amount')}
               testID="amount-field"
             />
-          ) : (
+          ) : null}
+          {!settle && kind === 'fonds' ? (
+            <View style={styles.count}>
+              <CountButton label="Compter" onPress={() => void count.open()} />
+            </View>
+          ) : null}
+          {settle ? (
             <Text style={[formStyles.semi, styles.settle]}>
               {wholeAmounts(`Montant à solder : ${displayAmount(doc?.remaining_cents)}`)}
             </Text>
-          )}
+          ) : null}
           <MethodField methods={methodsForKind(kind)} method={method} onChange={setMethod} />
           <DayField day={operationDay} now={() => api.platform.now()} onChange={setOperationDay} />
           <AppTextInput
@@ -310,4 +330,5 @@ const styles = StyleSheet.create({
     borderBottomColor: brand.paleBlue,
   },
   settle: { marginBottom: 12, color: brand.navy },
+  count: { marginTop: -2, marginBottom: 12 },
 });

@@ -3,8 +3,12 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Switch, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
+import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
+import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
+import { storePref } from '../closing/devicePref';
+import { clean } from '../core/errors';
 import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
@@ -105,6 +109,41 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
   ];
 }
 
+/** The frame of every card of the tab: the accent icon on its badge, then what the card holds. */
+function Card({
+  onPress,
+  icon,
+  title,
+  role = 'button',
+  testID,
+  children,
+}: {
+  onPress(): void;
+  icon: IconName;
+  title: string;
+  role?: 'button' | 'switch';
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      style={styles.card}
+      borderless
+      accessibilityRole={role}
+      accessibilityLabel={title}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
+        </View>
+        {children}
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** One report card: tapping it gives the PDF; its two buttons give the PDF or the workbook. */
 export function ReportAction({
   title,
@@ -128,56 +167,44 @@ export function ReportAction({
   testID?: string;
 }) {
   return (
-    <TouchableRipple
-      onPress={onPdf}
-      style={styles.card}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      testID={testID}
-    >
-      <View style={styles.row}>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{title}</Text>
-          {progress ? (
-            <View style={styles.progress} accessibilityLiveRegion="polite">
-              <ActivityIndicator size={14} color={brand.blue} />
-              <Text style={styles.progressText} testID={testID ? `${testID}-progress` : undefined}>
-                {progress}
-              </Text>
-            </View>
-          ) : (
-            <Text style={styles.subtitle}>{subtitle}</Text>
-          )}
-          {note ? (
-            <Text style={styles.note} testID={testID ? `${testID}-search` : undefined}>
-              {note}
+    <Card onPress={onPdf} icon={icon} title={title} testID={testID}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        {progress ? (
+          <View style={styles.progress} accessibilityLiveRegion="polite">
+            <ActivityIndicator size={14} color={brand.blue} />
+            <Text style={styles.progressText} testID={testID ? `${testID}-progress` : undefined}>
+              {progress}
             </Text>
-          ) : null}
-        </View>
-        <Tooltip title="Exporter en PDF">
-          <IconButton
-            icon="file-pdf-box"
-            iconColor={brand.navy}
-            onPress={onPdf}
-            accessibilityLabel={`${title} : exporter en PDF`}
-            testID={testID ? `${testID}-pdf` : undefined}
-          />
-        </Tooltip>
-        <Tooltip title="Exporter en Excel">
-          <IconButton
-            icon="grid"
-            iconColor={brand.navy}
-            onPress={onExcel}
-            accessibilityLabel={`${title} : exporter en Excel`}
-            testID={testID ? `${testID}-excel` : undefined}
-          />
-        </Tooltip>
+          </View>
+        ) : (
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        )}
+        {note ? (
+          <Text style={styles.note} testID={testID ? `${testID}-search` : undefined}>
+            {note}
+          </Text>
+        ) : null}
       </View>
-    </TouchableRipple>
+      <Tooltip title="Exporter en PDF">
+        <IconButton
+          icon="file-pdf-box"
+          iconColor={brand.navy}
+          onPress={onPdf}
+          accessibilityLabel={`${title} : exporter en PDF`}
+          testID={testID ? `${testID}-pdf` : undefined}
+        />
+      </Tooltip>
+      <Tooltip title="Exporter en Excel">
+        <IconButton
+          icon="grid"
+          iconColor={brand.navy}
+          onPress={onExcel}
+          accessibilityLabel={`${title} : exporter en Excel`}
+          testID={testID ? `${testID}-excel` : undefined}
+        />
+      </Tooltip>
+    </Card>
   );
 }
 
@@ -204,6 +231,72 @@ function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
         />
       </View>
     </View>
+  );
+}
+
+export const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
+export const BLIND_COUNT_SUBTITLE =
+  'À la clôture, le solde attendu reste caché jusqu’à l’envoi du montant compté. Réglage de cet appareil.';
+
+/** A card of the owner's settings: an icon, a title and its line, and at its right a chevron or a control. */
+function SettingCard({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  right,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress(): void;
+  right?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Card onPress={onPress} icon={icon} title={title} role={right ? 'switch' : 'button'} testID={testID}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      {right ?? <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />}
+    </Card>
+  );
+}
+
+/** The owner's settings of the drawer count on this device. */
+function CountSettings({ model }: { model: HomeModel }) {
+  const { api, overlay } = model.home;
+  const blind = useBlindCount(api.platform);
+  const setBlind = (on: boolean) =>
+    void storePref(api.platform, BLIND_COUNT, on).catch((error: unknown) => overlay.snack(clean(error)));
+  return (
+    <>
+      <SettingCard
+        icon="cash-multiple"
+        title={DENOMINATIONS_TITLE}
+        subtitle="Les billets et pièces du comptage, à la clôture et pour le fond de caisse."
+        onPress={() => void editDenominations(overlay, api.platform)}
+        testID="open-denominations"
+      />
+      <SettingCard
+        icon="eye-off-outline"
+        title={BLIND_COUNT_TITLE}
+        subtitle={BLIND_COUNT_SUBTITLE}
+        onPress={() => blind !== undefined && setBlind(!blind)}
+        right={
+          <Switch
+            value={blind === true}
+            disabled={blind === undefined}
+            onValueChange={setBlind}
+            accessibilityLabel={BLIND_COUNT_TITLE}
+            testID="blind-count-switch"
+          />
+        }
+        testID="blind-count"
+      />
+    </>
   );
 }
 
@@ -241,25 +334,14 @@ export function ReportsTab({ model, closing }: { model: HomeModel; closing: Reac
       {model.home.api.owner ? (
         <View testID="account-settings">
           <Section title="Configuration du compte" />
-          <TouchableRipple
+          <SettingCard
+            icon="account-group-outline"
+            title="Comptes caissiers"
+            subtitle="Créer et gérer les utilisateurs de cette caisse."
             onPress={() => model.openUsers()}
-            style={styles.card}
-            borderless
-            accessibilityRole="button"
-            accessibilityLabel="Comptes caissiers"
             testID="open-users"
-          >
-            <View style={styles.row}>
-              <View style={styles.badge}>
-                <MaterialCommunityIcons name="account-group-outline" size={24} color={brand.blue} />
-              </View>
-              <View style={styles.texts}>
-                <Text style={styles.title}>Comptes caissiers</Text>
-                <Text style={styles.subtitle}>Créer et gérer les utilisateurs de cette caisse.</Text>
-              </View>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />
-            </View>
-          </TouchableRipple>
+          />
+          <CountSettings model={model} />
         </View>
       ) : null}
     </ScrollView>

@@ -2,8 +2,10 @@
 // CashPrint holds no state: each operation works on the session it is given and rebuilds everything.
 import type { Content, ContentTable } from 'pdfmake/interfaces';
 
+import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
 import type { JsonMap } from '../core/format';
+import { countSheetReport } from './countSheet';
 import { documentsReport } from './documentsReport';
 import { buildExcel, type Cell, type ExcelOptions } from './excel';
 import {
@@ -141,7 +143,7 @@ export class CashPrint {
     return invoiceAmount(movement, fieldName);
   }
 
-  // ---- documents, voucher, workbook ----------------------------------------------------------------------
+  // ---- documents, voucher, count sheet, workbook --------------------------------------------------------
 
   static documents(
     api: CashApi,
@@ -158,6 +160,11 @@ export class CashPrint {
 
   static voucher(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
     return voucherReport(api, movement, options);
+  }
+
+  /** The count sheet of a closed day, as PDF only: it is a paper to sign. */
+  static countSheet(api: CashApi, sheet: CountSheet, options?: ProgressOption): Promise<void> {
+    return countSheetReport(api, sheet, options);
   }
 
   static buildExcel(
