@@ -1,11 +1,12 @@
 // The Android export (`expo export -p android`, offline) against a bare Expo + Paper app of the same
 // versions: the Hermes bytecode bundle and the exported assets, each as a ratio, with the assets listed so
-// that a font or image that should not be there shows.
+// that a font or image that should not be there shows, and the bytecode by package, from its source map.
 // Run with: npx tsx bench/androidExport.bench.ts
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportBuild, fileSize, kB, scratchDir, SIDE_LABEL, SIDES, type Side } from './appBuilds';
+import { bundleComposition, type Composition } from './bundleComposition';
 import { goal } from './sides';
 
 interface Asset {
@@ -15,6 +16,7 @@ interface Asset {
 
 interface Export {
   bundle: number;
+  composition: Composition;
   assets: Asset[];
 }
 
@@ -39,6 +41,7 @@ function readExport(dir: string): Export {
     for (const hash of entry.fileHashes) names.set(hash, `${entry.name}.${entry.type}`);
   return {
     bundle: fileSize(path.join(dir, bundle)),
+    composition: bundleComposition(path.join(dir, bundle), path.join(dir, `${bundle}.map`)),
     assets: assets.map((asset) => ({
       name: names.get(path.basename(asset.path)) ?? asset.path,
       size: fileSize(path.join(dir, asset.path)),
@@ -47,6 +50,26 @@ function readExport(dir: string): Export {
 }
 
 const total = (assets: Asset[]) => assets.reduce((sum, asset) => sum + asset.size, 0);
+
+const SHOWN_PACKAGES = 20;
+
+function printComposition(app: Composition, bare: Composition): void {
+  const bareBytes = new Map(bare.packages);
+  const shown = app.packages.slice(0, SHOWN_PACKAGES);
+  const rest = (c: Composition, names: Set<string>) =>
+    c.packages.filter(([name]) => !names.has(name)).reduce((sum, [, bytes]) => sum + bytes, 0);
+  const names = new Set(shown.map(([name]) => name));
+  const row = (label: string, mine: number, theirs: number) =>
+    console.log(
+      `      ${label.padEnd(36)} ${kB(mine).padStart(10)} ${kB(theirs).padStart(10)} ${kB(mine - theirs).padStart(10)}`,
+    );
+  console.log(
+    `    function bytecode by package (${'BRAVELO'.padStart(10)} ${'bare'.padStart(10)} ${'added'.padStart(10)}):`,
+  );
+  for (const [name, bytes] of shown) row(name, bytes, bareBytes.get(name) ?? 0);
+  row(`${app.packages.length - shown.length} other packages`, rest(app, names), rest(bare, names));
+  row('strings, headers (no source)', app.unattributed, bare.unattributed);
+}
 
 async function main(): Promise<void> {
   const scratch = scratchDir('android-export');
@@ -63,6 +86,7 @@ async function main(): Promise<void> {
     for (const side of SIDES)
       console.log(`    ${SIDE_LABEL[side].padEnd(18)} ${String(exports[side].bundle).padStart(9)} B`);
     console.log(`    ratio ${goal(app.bundle, bare.bundle, 2.0)}`);
+    printComposition(app.composition, bare.composition);
     console.log('  assets:');
     for (const side of SIDES) {
       const { assets } = exports[side];

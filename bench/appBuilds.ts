@@ -24,7 +24,8 @@ export function exportBuild(
   env: Record<string, string> = {},
 ): Promise<void> {
   const args = ['expo', 'export', '-p', platform, '--output-dir', outputDir];
-  if (platform === 'android') args.push('--dump-assetmap');
+  // A release build's hermesc flags (-O -output-source-map): the debug info goes to the map, not the bytecode.
+  if (platform === 'android') args.push('--dump-assetmap', '--source-maps');
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: SIDE_DIR[side],

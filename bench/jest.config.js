@@ -8,6 +8,8 @@ module.exports = {
   preset: base.preset,
   transformIgnorePatterns: base.transformIgnorePatterns,
   setupFiles: base.setupFiles,
+  setupFilesAfterEnv: base.setupFilesAfterEnv,
+  moduleNameMapper: base.moduleNameMapper,
   testMatch: ['<rootDir>/bench/journal.bench.ts'],
   testTimeout: 300_000,
 };

@@ -2,6 +2,7 @@
 // Chromium and poppler. Installs with apt-get when running as root, otherwise says what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,9 +17,12 @@ export function ensureNodeModules() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   const stale = !existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs;
-  if (!stale) return;
-  console.log('Installation des dépendances npm…');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (stale) {
+    console.log('Installation des dépendances npm…');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  }
+  // Made at install too, unless the install ran without its scripts.
+  createRequire(import.meta.url)('./iconFont.cjs').ensureIconFontSync();
 }
 
 function isRoot() {

@@ -4,45 +4,66 @@ import { Barlow_600SemiBold } from '@expo-google-fonts/barlow/600SemiBold';
 import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import React, { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
-import { CashApp, ProgressPage } from './App';
+import type * as AppModule from './App';
 import { CashApi } from './core/cashApi';
 import { defaultCloudBase } from './core/config';
 import { createPlatform } from './platform';
-import { fonts } from './ui/theme';
 
-async function loadFonts(): Promise<void> {
+type Screens = typeof AppModule;
+
+async function loadFonts(names: { regular: string; semiBold: string; condensedBold: string }): Promise<void> {
+  // A browser draws the text in its own face until Barlow has come, then swaps.
+  const face = (uri: number | string) => ({ uri, display: Font.FontDisplay.SWAP });
   try {
     await Font.loadAsync({
-      [fonts.regular]: Barlow_400Regular,
-      [fonts.semiBold]: Barlow_600SemiBold,
-      [fonts.condensedBold]: BarlowCondensed_700Bold,
+      [names.regular]: face(Barlow_400Regular),
+      [names.semiBold]: face(Barlow_600SemiBold),
+      [names.condensedBold]: face(BarlowCondensed_700Bold),
     });
   } catch {
     // The system face is an acceptable stand-in; a font must never keep the till from starting.
   }
 }
 
-/** Shows progress until the session of the run is restored and the fonts are in, then the root view. */
-function Boot({ ready }: { ready: Promise<CashApi> }) {
+// A shorter wait shows nothing rather than a flash of progress.
+const PROGRESS_AFTER_MS = 150;
+
+/** Shows progress until the session of the run is restored (and on Android the fonts are in), then the root. */
+function Boot({ ready, screens }: { ready: Promise<CashApi>; screens: Screens }) {
   const [api, setApi] = useState<CashApi | null>(null);
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
     let shown = true;
+    const timer = setTimeout(() => setSlow(true), PROGRESS_AFTER_MS);
     void ready.then((session) => {
       if (shown) setApi(session);
     });
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
   }, [ready]);
-  if (!api) return <ProgressPage />;
-  return <CashApp api={api} />;
+  if (api) return <screens.CashApp api={api} />;
+  return slow ? <screens.ProgressPage /> : null;
 }
 
-/** Builds the one session of the run and starts reading it, with the fonts, before the first frame. */
+/**
+ * Builds the one session of the run and starts reading it before the screens' modules are evaluated, so
+ * that the secure store's answer is on its way meanwhile; then mounts the root.
+ */
 export function main(): void {
   const session = new CashApi(createPlatform(), defaultCloudBase());
   // An unreadable store leaves the defaults: the login screen then asks for the session again.
-  const ready = Promise.all([session.restore().catch(() => undefined), loadFonts()]).then(() => session);
-  registerRootComponent(() => <Boot ready={ready} />);
+  const restored = session.restore().catch(() => undefined);
+  /* eslint-disable @typescript-eslint/no-require-imports -- evaluated only now, after the restore began */
+  const { fonts } = require('./ui/theme') as typeof import('./ui/theme');
+  const fontsLoaded = loadFonts(fonts);
+  const screens = require('./App') as Screens;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Android lays text out once with the face it has: it waits for Barlow, which is on the device. A browser
+  // swaps faces by itself, so the page does not wait for their download.
+  const ready = (Platform.OS === 'web' ? restored : Promise.all([restored, fontsLoaded])).then(() => session);
+  registerRootComponent(() => <Boot ready={ready} screens={screens} />);
 }

@@ -83,16 +83,29 @@ export class CashApi implements SignInSession {
 
   async restore(): Promise<void> {
     const prefs = this.platform.preferences;
-    this.cloudBase = (await prefs.getString(PREF.base)) ?? this.cloudBase;
-    this.lanBase = (await prefs.getString(PREF.lanBase)) ?? '';
-    this.token = (await this.readToken(PREF.token)) ?? '';
-    this.lanToken = (await this.readToken(PREF.lanToken)) ?? '';
-    this.username = (await prefs.getString(PREF.username)) ?? '';
-    this.company = (await prefs.getString(PREF.company)) ?? '';
-    this.owner = (await prefs.getBool(PREF.owner)) ?? true;
-    this.canEditMovements = this.owner ? true : ((await prefs.getBool(PREF.canEditMovements)) ?? false);
+    // Read together, since the start waits for all of them; nothing is set unless every read succeeds.
+    const [cloudBase, lanBase, token, lanToken, username, company, owner, canEditMovements, lanLabel] =
+      await Promise.all([
+        prefs.getString(PREF.base),
+        prefs.getString(PREF.lanBase),
+        this.readToken(PREF.token),
+        this.readToken(PREF.lanToken),
+        prefs.getString(PREF.username),
+        prefs.getString(PREF.company),
+        prefs.getBool(PREF.owner),
+        prefs.getBool(PREF.canEditMovements),
+        prefs.getString(PREF.lanLabel),
+      ]);
+    this.cloudBase = cloudBase ?? this.cloudBase;
+    this.lanBase = lanBase ?? '';
+    this.token = token ?? '';
+    this.lanToken = lanToken ?? '';
+    this.username = username ?? '';
+    this.company = company ?? '';
+    this.owner = owner ?? true;
+    this.canEditMovements = this.owner ? true : (canEditMovements ?? false);
     this.lanActive = this.lanBase !== '' && this.lanToken !== '';
-    this.lanLabel = (await prefs.getString(PREF.lanLabel)) ?? '';
+    this.lanLabel = lanLabel ?? '';
   }
 
   /** A token left in the plain preference store by an older build moves to the secure store. */

@@ -1,13 +1,11 @@
 // The one-sheet workbook every report can be exported to. Amounts are numbers so the sheet can be summed.
-import type { Workbook, Worksheet } from 'exceljs';
-
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
 import { text } from '../core/format';
 import { amountCell } from './frame';
+import { writeWorkbook, type SheetCell } from './xlsx';
 
 /** Text, a number (integer or francs), or an empty cell. */
-export type Cell = string | number | null;
+export type Cell = SheetCell;
 
 export interface ExcelOptions {
   /** Cents, or absent: without an opening balance there are no balance rows. */
@@ -21,28 +19,6 @@ export interface ExcelOptions {
 
 export const SHEET_NAME = 'Rapport';
 
-type ExcelModule = { Workbook: new () => Workbook };
-
-let modulePromise: Promise<ExcelModule> | null = null;
-
-/** exceljs stays out of the start-up bundle: the browser build gets its own bundle of it. */
-export function excelModule(): Promise<ExcelModule> {
-  if (!modulePromise) {
-    modulePromise = import('exceljs')
-      .then((module) => {
-        const loaded = module as unknown as Partial<ExcelModule> & { default?: Partial<ExcelModule> };
-        const Workbook = loaded.Workbook ?? loaded.default?.Workbook;
-        if (typeof Workbook !== 'function') throw new AppError('Générateur Excel indisponible.');
-        return { Workbook };
-      })
-      .catch((error: unknown) => {
-        modulePromise = null;
-        throw error;
-      });
-  }
-  return modulePromise;
-}
-
 /** The name in the first cell: a present `raison`, else the session's company, trimmed either way. */
 export function excelCompanyName(api: CashApi): string {
   const raison = api.societe.raison;
@@ -52,7 +28,7 @@ export function excelCompanyName(api: CashApi): string {
 /** Column widths, in characters, that a spreadsheet is given: enough for the content, within bounds. */
 export const COLUMN_WIDTH = { min: 8, max: 60 } as const;
 // A little air, and room for the filter button of the header cells. The half character also keeps every
-// width off 9, which the writer takes for its default and leaves out of the file.
+// width off 9, the default width of a column, which some spreadsheet writers leave out of the file.
 const ROOM = 2.5;
 const HEADER_ROOM = 3.5;
 
@@ -76,13 +52,11 @@ class ColumnWidths {
     }
   }
 
-  apply(sheet: Worksheet, columns: number): void {
-    for (let i = 0; i < Math.max(columns, this.widths.length); i++) {
-      sheet.getColumn(i + 1).width = Math.min(
-        COLUMN_WIDTH.max,
-        Math.max(COLUMN_WIDTH.min, this.widths[i] ?? 0),
-      );
-    }
+  /** The width of every column up to `columns` and any wider content, within bounds. */
+  result(columns: number): number[] {
+    return Array.from({ length: Math.max(columns, this.widths.length) }, (_, i) =>
+      Math.min(COLUMN_WIDTH.max, Math.max(COLUMN_WIDTH.min, this.widths[i] ?? 0)),
+    );
   }
 }
 
@@ -95,14 +69,10 @@ export async function buildExcel(
   rows: Cell[][],
   options: ExcelOptions = {},
 ): Promise<Uint8Array> {
-  const { Workbook } = await excelModule();
-  const workbook = new Workbook();
-  // A new exceljs workbook has no sheet of its own, so there is no default sheet to remove afterwards.
-  const defaultSheets = workbook.worksheets.map((sheet) => sheet.name);
-  const sheet = workbook.addWorksheet(SHEET_NAME);
+  const sheetRows: Cell[][] = [];
   const widths = new ColumnWidths();
   const add = (cells: Cell[], place: Place = 'frame'): void => {
-    sheet.addRow(cells);
+    sheetRows.push(cells);
     widths.take(cells, place);
   };
   add([excelCompanyName(api), title]);
@@ -115,7 +85,7 @@ export async function buildExcel(
   }
   if (options.note) add([options.note]);
   add(headers, 'header');
-  const headerRow = sheet.rowCount;
+  const headerRow = sheetRows.length;
   const tableRows = Math.min(options.tableRows ?? rows.length, rows.length);
   rows.forEach((row, i) => add(row, i < tableRows ? 'table' : 'frame'));
   const details = options.details ?? [];
@@ -123,19 +93,12 @@ export async function buildExcel(
     add(['Totaux par mode de paiement']);
     for (const row of details) add(row);
   }
-  widths.apply(sheet, headers.length);
   // The rows down to the header stay in view, and the header filters the table (not a total under it).
-  sheet.views = [{ state: 'frozen', xSplit: 0, ySplit: headerRow }];
-  sheet.autoFilter = {
-    from: { row: headerRow, column: 1 },
-    to: { row: headerRow + tableRows, column: Math.max(1, headers.length) },
-  };
-  for (const name of defaultSheets) {
-    if (name !== SHEET_NAME) workbook.removeWorksheet(name);
-  }
-  const buffer = (await workbook.xlsx.writeBuffer()) as ArrayBuffer | Uint8Array | undefined;
-  if (!buffer) return new Uint8Array(0);
-  return buffer instanceof Uint8Array
-    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-    : new Uint8Array(buffer);
+  return writeWorkbook({
+    name: SHEET_NAME,
+    rows: sheetRows,
+    widths: widths.result(headers.length),
+    frozenRows: headerRow,
+    filter: { firstRow: headerRow, lastRow: headerRow + tableRows, columns: Math.max(1, headers.length) },
+  });
 }

@@ -51,26 +51,41 @@ describe('Android export', () => {
   });
 
   test('takes the report libraries’ browser builds, the files the runtime test loads', () => {
-    for (const library of REPORT_LIBRARIES) {
+    for (const [library, by] of REPORT_LIBRARIES) {
       const taken = [...sources].filter((s) => s.startsWith(`node_modules/${library}/`));
-      expect(taken).toEqual([androidEntry(library)]);
+      expect(taken).toEqual([androidEntry(library, by)]);
     }
+    // The workbooks are written by the app itself: the spreadsheet library is for reading them in tests.
+    expect([...sources].some((s) => s.startsWith('node_modules/exceljs/'))).toBe(false);
     expect(sources).toContain('src/platform/textDecoderFallback.ts');
     expect(sources).toContain('src/platform/index.native.ts');
     expect([...sources].some((s) => s.startsWith('src/platform/index.web'))).toBe(false);
   });
 
-  test('ships every report font as an asset', () => {
+  // Assets are stored under the MD5 of their content.
+  const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+  const shipped = () => {
     const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
       fileMetadata: { android: { assets: { path: string }[] } };
     };
-    // Assets are stored under the MD5 of their content.
-    const shipped = new Set(metadata.fileMetadata.android.assets.map((a) => path.basename(a.path)));
-    for (const file of Object.values(REPORT_FONT_FILES)) {
-      const md5 = createHash('md5')
-        .update(readFileSync(require.resolve(file)))
-        .digest('hex');
-      expect([file, shipped.has(md5)]).toEqual([file, true]);
-    }
+    return new Set(metadata.fileMetadata.android.assets.map((a) => path.basename(a.path)));
+  };
+
+  test('ships every report font as an asset', () => {
+    const assets = shipped();
+    for (const file of Object.values(REPORT_FONT_FILES))
+      expect([file, assets.has(md5(require.resolve(file)))]).toEqual([file, true]);
+  });
+
+  test('ships the app’s cut-down icon font, and Paper’s own icons come from it too', () => {
+    const assets = shipped();
+    expect(assets.has(md5(path.join(root, 'src/ui/generated/icons.ttf')))).toBe(true);
+    const family =
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+    expect(assets.has(md5(family))).toBe(false);
+    expect(sources).toContain('src/ui/icons.tsx');
+    expect([...sources].filter((s) => s.startsWith('node_modules/@expo/vector-icons/build/'))).not.toContain(
+      'node_modules/@expo/vector-icons/build/MaterialCommunityIcons.js',
+    );
   });
 });

@@ -20,14 +20,14 @@ jest.setTimeout(30_000);
 const globals = globalThis as unknown as Globals;
 const saved = { TextDecoder: globals.TextDecoder, Buffer: globals.Buffer };
 
-const entries = { pdfmake: androidEntry('pdfmake'), exceljs: androidEntry('exceljs') };
+const entries = { pdfmake: androidEntry('pdfmake', 'import'), fflate: androidEntry('fflate', 'import') };
 
 /** Loads the module graph afresh, with the report libraries taken from the Android entries. */
 function freshModules<T>(load: () => T): T {
   let loaded!: T;
   jest.isolateModules(() => {
     jest.doMock('pdfmake', () => jest.requireActual(path.join(root, entries.pdfmake)));
-    jest.doMock('exceljs', () => jest.requireActual(path.join(root, entries.exceljs)));
+    jest.doMock('fflate', () => jest.requireActual(path.join(root, entries.fflate)));
     loaded = load();
   });
   return loaded;
@@ -71,7 +71,7 @@ describe('report libraries under the Android runtime', () => {
   test('the Android entries are the browser builds', () => {
     expect(entries).toEqual({
       pdfmake: path.join('node_modules', 'pdfmake', 'build', 'pdfmake.js'),
-      exceljs: path.join('node_modules', 'exceljs', 'dist', 'exceljs.min.js'),
+      fflate: path.join('node_modules', 'fflate', 'esm', 'browser.js'),
     });
   });
 

@@ -1,6 +1,7 @@
 // What the app evaluates before and at the login page: none of the screens after sign-in, the date
-// pickers, the report libraries or the icon package's index of every family. The web build splits along
-// the same lines, so a module that shows up here early also lands in the start bundle.
+// pickers, the report libraries (the PDF builder, the workbook's compressor) or the icon package's index of
+// every family. The web build splits along the same lines, so a module that shows up here early also lands
+// in the start bundle.
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -26,8 +27,8 @@ jest.mock('pdfmake', () => {
   mockEvaluated.push('pdfmake');
   return {};
 });
-jest.mock('exceljs', () => {
-  mockEvaluated.push('exceljs');
+jest.mock('fflate', () => {
+  mockEvaluated.push('workbook compressor');
   return {};
 });
 jest.mock('@expo/vector-icons', () => {
