@@ -13,8 +13,8 @@ import { androidEntry, root } from './resolution';
 
 type Globals = Record<string, unknown>;
 
-// Reports are built for real (pdfmake, exceljs) and read back with poppler and exceljs: a second or two per
-// test on a quiet machine, more than five when it is loaded.
+// Reports are built for real, then read back with poppler and exceljs: a second or two per test on a quiet
+// machine, more than five when it is loaded.
 jest.setTimeout(30_000);
 
 const globals = globalThis as unknown as Globals;

@@ -17,8 +17,8 @@ import {
   type Fixture,
 } from './support';
 
-// Reports are built for real (pdfmake, exceljs) and read back with poppler and exceljs: a second or two per
-// test on a quiet machine, more than five when it is loaded.
+// Reports are built for real, then read back with poppler and exceljs: a second or two per test on a quiet
+// machine, more than five when it is loaded.
 jest.setTimeout(30_000);
 
 describe('wording of the documents report', () => {
