@@ -54,14 +54,13 @@ function checkKeys(text: string): void {
   const stack: Level[] = [];
   let expectingKey = false;
   let lastKey: string | null = null;
-  // The first backslash after the scan's place (-1: none left), so that strings without escapes are
-  // skipped with indexOf.
+  // The first backslash past the strings read so far (-1: none left). Backslashes only occur in strings, so
+  // a string holds escapes exactly when this one comes before the first quote after its opening.
   let slashAt = text.indexOf('\\');
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       let end = text.indexOf('"', i + 1);
-      if (slashAt !== -1 && slashAt <= i) slashAt = text.indexOf('\\', i + 1);
       // A backslash before that quote: the string has escapes, and its end is found by reading it.
       const escaped = slashAt !== -1 && slashAt < end;
       if (escaped) {
