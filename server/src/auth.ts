@@ -61,7 +61,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export function hashToken(token: string): string {
-  return crypto.hash('sha256', token, 'hex');
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 const toAccount = (row: AccountFields): Account => ({
