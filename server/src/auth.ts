@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from './db';
+import { statement } from './db';
 import { localMoment } from './days';
 import { conflict, forbidden, invalid, notFound, unauthorized } from './errors';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './signInLimits';
@@ -26,14 +27,18 @@ export interface Account {
   active: boolean;
 }
 
-interface AccountRow {
+interface AccountFields {
   id: number;
   username: string;
-  password_hash: string;
   role: Role;
   owner: number;
   can_edit: number;
   active: number;
+}
+
+/** Only the sign-in reads the password hash. */
+interface AccountRow extends AccountFields {
+  password_hash: string;
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
@@ -59,7 +64,7 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-const toAccount = (row: AccountRow): Account => ({
+const toAccount = (row: AccountFields): Account => ({
   id: row.id,
   username: row.username,
   role: row.role,
@@ -118,12 +123,11 @@ export class Auth {
     const moment = this.now();
     const expires = moment.getTime() + this.tokenTtlMs;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE expires_at_ms <= ?').run(moment.getTime());
-      this.db
-        .prepare(
-          'INSERT INTO tokens (token_hash, account_id, side, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(hashToken(token), account.id, side, localMoment(moment), expires);
+      statement(this.db, 'DELETE FROM tokens WHERE expires_at_ms <= ?').run(moment.getTime());
+      statement(
+        this.db,
+        'INSERT INTO tokens (token_hash, account_id, side, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
+      ).run(hashToken(token), account.id, side, localMoment(moment), expires);
     })();
     return {
       role: account.role,
@@ -137,11 +141,10 @@ export class Auth {
   }
 
   private async accountWithPassword(name: string, password: string): Promise<AccountRow> {
-    const row = this.db
-      .prepare(
-        'SELECT id, username, password_hash, role, owner, can_edit, active FROM accounts WHERE username = ?',
-      )
-      .get(name) as AccountRow | undefined;
+    const row = statement(
+      this.db,
+      'SELECT id, username, password_hash, role, owner, can_edit, active FROM accounts WHERE username = ?',
+    ).get(name) as AccountRow | undefined;
     if (row && (await verifyPassword(password, row.password_hash))) return row;
     if (!row) {
       this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
@@ -155,12 +158,11 @@ export class Auth {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
     if (!match) throw unauthorized('Authentification requise : connectez-vous.');
     const tokenHash = hashToken(match[1]);
-    const row = this.db
-      .prepare(
-        `SELECT a.id, a.username, a.password_hash, a.role, a.owner, a.can_edit, a.active, t.side, t.expires_at_ms
-         FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
-      )
-      .get(tokenHash) as (AccountRow & { side: Side; expires_at_ms: number }) | undefined;
+    const row = statement(
+      this.db,
+      `SELECT a.id, a.username, a.role, a.owner, a.can_edit, a.active, t.side, t.expires_at_ms
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
+    ).get(tokenHash) as (AccountFields & { side: Side; expires_at_ms: number }) | undefined;
     if (!row || row.side !== side || row.expires_at_ms <= this.now().getTime()) {
       throw unauthorized('Session expirée ou invalide : reconnectez-vous.');
     }
@@ -171,12 +173,11 @@ export class Auth {
   }
 
   listCashiers() {
-    const rows = this.db
-      .prepare(
-        `SELECT id, username, password_hash, role, owner, can_edit, active FROM accounts
-         WHERE role = 'caisse' ORDER BY owner DESC, username COLLATE NOCASE`,
-      )
-      .all() as AccountRow[];
+    const rows = statement(
+      this.db,
+      `SELECT id, username, role, owner, can_edit, active FROM accounts
+       WHERE role = 'caisse' ORDER BY owner DESC, username COLLATE NOCASE`,
+    ).all() as AccountFields[];
     return rows.map((row) => ({
       username: row.username,
       active: row.active === 1,
@@ -206,23 +207,22 @@ export class Auth {
     }
     const hash = await hashPassword(password);
     return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM accounts WHERE username = ?').get(username)) {
+      if (statement(this.db, 'SELECT 1 FROM accounts WHERE username = ?').get(username)) {
         throw conflict(`Le compte « ${username} » existe déjà.`);
       }
-      const result = this.db
-        .prepare(
-          `INSERT INTO accounts (username, password_hash, role, owner, can_edit, active, created_at)
+      const result = statement(
+        this.db,
+        `INSERT INTO accounts (username, password_hash, role, owner, can_edit, active, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          username,
-          hash,
-          input.role ?? 'caisse',
-          input.owner ? 1 : 0,
-          input.canEdit === true ? 1 : 0,
-          input.active === false ? 0 : 1,
-          localMoment(this.now()),
-        );
+      ).run(
+        username,
+        hash,
+        input.role ?? 'caisse',
+        input.owner ? 1 : 0,
+        input.canEdit === true ? 1 : 0,
+        input.active === false ? 0 : 1,
+        localMoment(this.now()),
+      );
       return {
         id: Number(result.lastInsertRowid),
         username,
@@ -247,9 +247,10 @@ export class Auth {
     }
     const hash = password === undefined ? null : await hashPassword(checkPassword(password));
     this.db.transaction(() => {
-      const row = this.db
-        .prepare(`SELECT id, owner FROM accounts WHERE username = ? AND role = 'caisse'`)
-        .get(name) as { id: number; owner: number } | undefined;
+      const row = statement(
+        this.db,
+        `SELECT id, owner FROM accounts WHERE username = ? AND role = 'caisse'`,
+      ).get(name) as { id: number; owner: number } | undefined;
       if (!row) throw notFound(`Compte caissier introuvable : ${name}.`);
       if (row.owner === 1 && active === false) {
         throw invalid('Le compte du responsable ne peut pas être désactivé.');
@@ -258,17 +259,18 @@ export class Auth {
         throw invalid('Le responsable garde toujours le droit de correction.');
       }
       if (hash !== null) {
-        this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id);
-        this.db
-          .prepare('DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?')
-          .run(row.id, actorTokenHash);
+        statement(this.db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id);
+        statement(this.db, 'DELETE FROM tokens WHERE account_id = ? AND token_hash <> ?').run(
+          row.id,
+          actorTokenHash,
+        );
       }
       if (active !== undefined) {
-        this.db.prepare('UPDATE accounts SET active = ? WHERE id = ?').run(active ? 1 : 0, row.id);
-        if (!active) this.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(row.id);
+        statement(this.db, 'UPDATE accounts SET active = ? WHERE id = ?').run(active ? 1 : 0, row.id);
+        if (!active) statement(this.db, 'DELETE FROM tokens WHERE account_id = ?').run(row.id);
       }
       if (canEdit !== undefined) {
-        this.db.prepare('UPDATE accounts SET can_edit = ? WHERE id = ?').run(canEdit ? 1 : 0, row.id);
+        statement(this.db, 'UPDATE accounts SET can_edit = ? WHERE id = ?').run(canEdit ? 1 : 0, row.id);
       }
     })();
   }

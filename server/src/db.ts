@@ -390,6 +390,9 @@ export const MIGRATIONS: readonly string[] = [
   ) s;
   `,
   SCHEMA_2,
+  // Version 3: the journal finds the day where a page starts by halving the span of days (see
+  // `listMovements`), so the running counts lose their index, which every new movement wrote twice.
+  `DROP INDEX movement_days_running;`,
 ];
 
 export const DATABASE_FILE = 'bravelo.sqlite';

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { addDays } from './days';
 import { getAll, getOne } from './db';
 import { notFound, invalid } from './errors';
 import { isKind, paging, queryDay, type Kind } from './fields';
@@ -104,6 +105,27 @@ export function dayMovements(db: Db, day: string): MovementRow[] {
   return getAll<MovementRow>(db, `${MOVEMENT_SELECT} WHERE m.operation_day = ? ORDER BY m.id`, day);
 }
 
+const dayNumber = (day: string) => {
+  const [year, month, date] = day.split('-').map(Number);
+  return Date.UTC(year, month - 1, date) / 86_400_000;
+};
+
+/**
+ * The first day from `first` to `last` where the running count passes `count`. The count only grows from
+ * day to day, so halving the span of days finds it in a few look-ups by the table's key, and the counts
+ * need no index of their own that every new movement would have to write.
+ */
+function firstDayPassing(runningAt: (day: string) => number, first: string, last: string, count: number) {
+  let low = 0;
+  let high = dayNumber(last) - dayNumber(first);
+  while (low < high) {
+    const middle = Math.floor((low + high) / 2);
+    if (runningAt(addDays(first, middle)) > count) high = middle;
+    else low = middle + 1;
+  }
+  return addDays(first, low);
+}
+
 /**
  * A page of the movement list, ordered by day then number. Without a document filter, the running count of
  * movements per day gives the total and the day where the page starts, so that neither counts nor skips
@@ -168,12 +190,21 @@ export function listMovements(db: Db, query: Record<string, string | undefined>,
     } else if (offset >= total) {
       rows = [];
     } else {
+      const span = getOne<{ first: string; last: string }>(
+        db,
+        `SELECT (SELECT MIN(day) FROM movement_days WHERE kind = ? AND day >= ?) AS first,
+           (SELECT MAX(day) FROM movement_days WHERE kind = ? AND day <= ?) AS last`,
+        kind,
+        from || '',
+        kind,
+        to || '9999-12-31',
+      )!;
+      const day = firstDayPassing((d) => runningTo('<=', d), span.first, span.last, before + offset);
       const start = getOne<{ day: string; before: number }>(
         db,
-        `SELECT day, running - movements AS before FROM movement_days WHERE kind = ? AND running > ?
-         ORDER BY running, day LIMIT 1`,
+        'SELECT day, running - movements AS before FROM movement_days WHERE kind = ? AND day = ?',
         kind,
-        before + offset,
+        day,
       )!;
       rows = page(['m.operation_day >= ?', ...where], [start.day, ...params], before + offset - start.before);
     }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { HttpError } from '../src/errors';
 import type { RunningServer } from '../src/server';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInTicket } from '../src/signInLimits';
-import { client, PASSWORD, start, type Answer } from './helpers';
+import { client, noonOf, PASSWORD, start, type Answer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -91,7 +91,13 @@ describe('sign-in from several client addresses', () => {
   let server: RunningServer;
 
   before(async () => {
-    server = await start({ demo: 'base', signInLimits: { failuresPerAddress: 8 } });
+    // A clock that stands still: each wrong password costs a scrypt check, and on a loaded machine the
+    // guesses below can take longer than a second, which would shorten the wait the server announces.
+    server = await start({
+      demo: 'base',
+      now: noonOf('2025-06-30'),
+      signInLimits: { failuresPerAddress: 8 },
+    });
   });
   after(() => server.close());
 
@@ -113,7 +119,7 @@ describe('sign-in from several client addresses', () => {
     const stopped = await prober.login('caisse1');
     assert.equal(stopped.status, 429);
     assert.match(stopped.json.detail, /depuis cette adresse/);
-    assert.ok(Number(stopped.headers['retry-after']) > 0);
+    assert.equal(stopped.headers['retry-after'], '900');
     assert.equal((await client(server, 'cloud', '127.0.0.1').login('caisse1')).status, 200);
   });
 

@@ -12,6 +12,11 @@ import { FULL_SOCIETE, pdfFonts, pdfLines, pdfTest, readWorkbook } from '../repo
 import { androidEntry, root } from './resolution';
 
 type Globals = Record<string, unknown>;
+
+// Reports are built for real, then read back with poppler and exceljs: a second or two per test on a quiet
+// machine, more than five when it is loaded.
+jest.setTimeout(30_000);
+
 const globals = globalThis as unknown as Globals;
 const saved = { TextDecoder: globals.TextDecoder, Buffer: globals.Buffer };
 

@@ -18,6 +18,10 @@ jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(as
 
 configure({ defaultIncludeHiddenElements: true });
 
+// The count grid renders its fourteen rows again on every tap, in React's development build: a few hundred
+// milliseconds per test on a quiet machine, more than five seconds when the machine is loaded.
+jest.setTimeout(30_000);
+
 const CLOSE = 'POST /api/v1/caisse/closings';
 const SUMMARY = 'GET /api/v1/caisse/summary';
 const CLOSINGS = 'GET /api/v1/caisse/closings';

@@ -18,6 +18,10 @@ import { makeApi, mountHome, scriptedHttp } from '../movements/support';
 
 configure({ defaultIncludeHiddenElements: true });
 
+// The denominations dialog and the count grid render their fourteen rows again on every tap, in React's
+// development build: up to a second per test on a quiet machine, more than five when it is loaded.
+jest.setTimeout(30_000);
+
 function session(owner: boolean, preferences = memoryPreferences()) {
   const api = new CashApi(createNodePlatform({ udp: null, preferences }), 'http://127.0.0.1:9');
   api.owner = owner;

@@ -16,6 +16,9 @@ import {
 } from '../support/netServers';
 
 const LOOPBACK_URL = /^https?:\/\/127\.0\.0\.1[:/]/;
+// Where discover runs, every bridge answers or refuses at once: a long limit on its health checks costs
+// nothing, and a loaded machine can take more than half a second to answer on loopback.
+const HEALTH_TIMEOUT_MS = 10_000;
 
 /** Forwards loopback requests to the real client and refuses anything else without sending it. */
 function guardedHttp(): HttpClient & { urls: string[]; maxInFlight: number } {
@@ -240,7 +243,7 @@ describe('discover over real UDP on loopback', () => {
       probeAddress: '127.0.0.1',
       probePort,
       listenMs: 250,
-      healthTimeoutMs: 500,
+      healthTimeoutMs: HEALTH_TIMEOUT_MS,
       ...options,
     });
     return { lan, http, ipv4Addresses };
@@ -357,7 +360,7 @@ describe('discover without a usable socket', () => {
       probePort: 9,
       listenMs,
       fallbackPort: b.port,
-      healthTimeoutMs: 500,
+      healthTimeoutMs: HEALTH_TIMEOUT_MS,
     });
     return { lan, http };
   }

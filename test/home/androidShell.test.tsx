@@ -9,6 +9,10 @@ import { flush, pressTab, renderHome, setWindow } from './support';
 
 configure({ defaultIncludeHiddenElements: true });
 
+// Each test renders the whole home screen and opens its dialogs, in React's development build: under a
+// second on a quiet machine, close to five when the machine is loaded.
+jest.setTimeout(30_000);
+
 const INSETS = { top: 32, bottom: 24, left: 0, right: 0 };
 const SUMMARY = 'GET /api/v1/caisse/summary';
 const CLOSINGS = 'POST /api/v1/caisse/closings';

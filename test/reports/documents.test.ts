@@ -17,6 +17,10 @@ import {
   type Fixture,
 } from './support';
 
+// Reports are built for real, then read back with poppler and exceljs: a second or two per test on a quiet
+// machine, more than five when it is loaded.
+jest.setTimeout(30_000);
+
 describe('wording of the documents report', () => {
   test.each<[string, string, string, boolean, string, string, string]>([
     [

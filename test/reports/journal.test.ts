@@ -16,6 +16,10 @@ import {
   type PdfWord,
 } from './support';
 
+// Reports are built for real, then read back with poppler and exceljs: a second or two per test on a quiet
+// machine, more than five when it is loaded.
+jest.setTimeout(30_000);
+
 const EXCEL = { format: CashReportFormat.excel };
 
 describe('totals by method', () => {
