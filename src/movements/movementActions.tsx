@@ -1,6 +1,6 @@
 // Cancellation, re-allocation and reconciliation of one movement, each after its confirmation and each sent
 // through the home screen's action wrapper, which reports the outcome and reloads.
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import {
 import type { Home } from '../home/homeContext';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
-import type { Close } from '../ui/overlay';
+import { useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { WarningPanel } from './fields';
@@ -57,6 +57,10 @@ export async function reverse(home: Home, movement: JsonMap): Promise<void> {
 
 function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string> }) {
   const [reasonText, setReasonText] = useState('');
+  useDiscardGuard(
+    reasonText !== '',
+    useCallback(() => close(), [close]),
+  );
   return (
     <>
       <Dialog.Title>Annuler le mouvement</Dialog.Title>
@@ -121,6 +125,10 @@ function ReallocateDialog({
   const [targetResults, setTargetResults] = useState<JsonMap[]>([]);
   const [searching, setSearching] = useState(false);
   const [searchInfo, setSearchInfo] = useState('');
+  useDiscardGuard(
+    targetSearchText.trim() !== '',
+    useCallback(() => close(), [close]),
+  );
 
   async function search(): Promise<void> {
     setSearching(true);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { JsonMap } from '../../src/core/format';
 import {
@@ -9,6 +10,7 @@ import {
   reverse,
   RIGHT_NEEDED_TEXT,
 } from '../../src/movements/movementActions';
+import { DISCARD_TITLE } from '../../src/ui/overlay';
 import { makeApi, mountHome, scriptedHttp, type Call, type Reply } from './support';
 
 jest.setTimeout(30_000);
@@ -266,4 +268,41 @@ describe('reconciliation', () => {
     ]);
     expect(home.refresh).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the back button in the cancellation and re-allocation dialogs', () => {
+  const pressBack = () =>
+    act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+
+  test.each([
+    ['cancellation', reverse, 'Annuler le mouvement', 'void-reason', 'doublon'],
+    ['re-allocation', reallocate, 'Réaffecter le versement', 'target-field', 'FA2'],
+  ] as const)(
+    '%s: closes when nothing is typed, asks first when something is',
+    async (_, action, title, field, typed) => {
+      const { http, home } = setup();
+      const first = await run(() => action(home, payment()));
+      await seen(title);
+      await pressBack();
+      await act(async () => first.done);
+      expect(screen.queryByText(title, HIDDEN)).toBeNull();
+      expect(screen.queryByText(DISCARD_TITLE, HIDDEN)).toBeNull();
+
+      const second = await run(() => action(home, payment()));
+      await seen(title);
+      fireEvent.changeText(screen.getByTestId(field), typed);
+      await pressBack();
+      expect(await seen(DISCARD_TITLE)).toBeTruthy();
+      await press('Continuer la saisie');
+      expect(screen.getByTestId(field).props.value).toBe(typed);
+      await pressBack();
+      await seen(DISCARD_TITLE);
+      await press('Abandonner');
+      await act(async () => second.done);
+      await waitFor(() => expect(screen.queryByText(title, HIDDEN)).toBeNull());
+      expect(http.posts()).toEqual([]);
+    },
+  );
 });
