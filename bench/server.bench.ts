@@ -19,6 +19,7 @@ import Fastify from 'fastify';
 
 import { addDays } from '../server/src/days';
 import { openDatabase, type Db } from '../server/src/db';
+import { generator } from '../server/src/demo';
 import { startServer } from '../server/src/server';
 
 const TODAY = '2025-06-30';
@@ -35,19 +36,6 @@ const noon = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y, m - 1, d, 12, 0, 0);
 };
-
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  return { next, int, pick: <T>(items: readonly T[]): T => items[int(0, items.length - 1)] };
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // The book

@@ -89,8 +89,8 @@ interface DemoDocument {
   from?: string;
 }
 
-/** Small deterministic generator: the same demo every time, whatever the date. */
-function generator(seed: number) {
+/** Small deterministic generator (mulberry32): the same demo every time, whatever the date. */
+export function generator(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { addDays } from '../src/days';
+import { generator } from '../src/demo';
 import { startServer, type RunningServer } from '../src/server';
 import { call, PASSWORD } from './helpers';
 
@@ -20,20 +21,6 @@ export const END = addDays(START, DAYS - 1);
 type Query = Record<string, string>;
 
 export type Digests = [label: string, digest: string][];
-
-/** Small deterministic generator (mulberry32). */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  return { next, int, pick: <T>(items: readonly T[]): T => items[int(0, items.length - 1)] };
-}
 
 const EXTRA_CLIENTS: [string, string][] = [
   ['CL0041', 'Koné & Frères Distribution'],
