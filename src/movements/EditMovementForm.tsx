@@ -2,7 +2,7 @@
 // server then reopens the day, applies the correction and closes it again.
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
@@ -13,7 +13,7 @@ import type { Home } from '../home/homeContext';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import { DialogBody, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import {
@@ -23,6 +23,7 @@ import {
   InfoPanel,
   MethodField,
   ModeSelector,
+  SaveFooter,
   WarningPanel,
 } from './fields';
 import { modeSegments, reasonError, touchesClosedDay } from './rules';
@@ -153,7 +154,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
   return (
     <>
       <FormHeader title={`Corriger le versement N° ${text(movement.id)}`} onClose={() => close()} />
-      <Dialog.ScrollArea style={styles.area}>
+      <Dialog.ScrollArea style={formStyles.area}>
         <DialogBody contentContainerStyle={formStyles.scroll}>
           {closedDay ? <WarningPanel text={CLOSED_CORRECTION_WARNING} testID="closed-warning" /> : null}
           {doc ? (
@@ -232,25 +233,19 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
           />
         </DialogBody>
       </Dialog.ScrollArea>
-      <DialogFooter>
-        {errorText !== '' ? (
-          <Text style={[formStyles.error, formStyles.footerError, styles.centred]} testID="form-error">
-            {errorText}
-          </Text>
-        ) : null}
-        <Dialog.Actions style={formStyles.actions}>
-          <Button onPress={() => close()}>Retour</Button>
-          <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-correction">
-            {busy ? 'Enregistrement…' : 'Enregistrer la correction'}
-          </Button>
-        </Dialog.Actions>
-      </DialogFooter>
+      <SaveFooter
+        errorText={errorText}
+        busy={busy}
+        label="Enregistrer la correction"
+        onBack={() => close()}
+        onSave={() => void save()}
+        centred
+        testID="save-correction"
+      />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
   settle: { marginBottom: 12, color: brand.navy },
-  centred: { textAlign: 'center' },
 });

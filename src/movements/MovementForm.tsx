@@ -2,7 +2,7 @@
 // every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { anyCounted } from '../closing/count';
 import { useCountTexts } from '../closing/countDraft';
@@ -17,10 +17,10 @@ import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import { DialogBody, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
-import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector } from './fields';
+import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, SaveFooter } from './fields';
 import { modeSegments } from './rules';
 
 export const NEED_CLIENT_TEXT = 'Choisissez un compte client ou ouvrez un document Sage.';
@@ -185,7 +185,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
   return (
     <>
       <FormHeader title={kindLabel(kind)} onClose={() => close()} />
-      <Dialog.ScrollArea style={styles.area}>
+      <Dialog.ScrollArea style={formStyles.area}>
         <DialogBody contentContainerStyle={formStyles.scroll}>
           {doc ? (
             <InfoPanel testID="doc-banner">
@@ -302,26 +302,19 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
           />
         </DialogBody>
       </Dialog.ScrollArea>
-      {/* The message of a refused save stands by the buttons, in view however far the body scrolls. */}
-      <DialogFooter>
-        {errorText !== '' ? (
-          <Text style={[formStyles.error, formStyles.footerError]} testID="form-error">
-            {errorText}
-          </Text>
-        ) : null}
-        <Dialog.Actions style={formStyles.actions}>
-          <Button onPress={() => close()}>Retour</Button>
-          <Button mode="contained" onPress={() => void save()} disabled={busy} testID="save-movement">
-            {busy ? 'Enregistrement…' : 'Enregistrer'}
-          </Button>
-        </Dialog.Actions>
-      </DialogFooter>
+      <SaveFooter
+        errorText={errorText}
+        busy={busy}
+        label="Enregistrer"
+        onBack={() => close()}
+        onSave={() => void save()}
+        testID="save-movement"
+      />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
   heading: { marginBottom: 6, color: brand.navy },
   clientRow: {
     paddingVertical: 8,

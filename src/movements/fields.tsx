@@ -1,15 +1,57 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isoDay, methodLabel, parseIso } from '../core/format';
 import { FilterMenu } from '../home/blocks';
+import { DialogFooter } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
 export const FIRST_DAY = new Date(2000, 0, 1);
+
+/**
+ * Under a form's scrolling body: the message of a refused save, by the buttons and so in view however far
+ * the body scrolls, then "Retour" and the save button.
+ */
+export function SaveFooter({
+  errorText,
+  busy,
+  label,
+  onBack,
+  onSave,
+  centred = false,
+  testID,
+}: {
+  errorText: string;
+  busy: boolean;
+  label: string;
+  onBack: () => void;
+  onSave: () => void;
+  centred?: boolean;
+  testID: string;
+}) {
+  return (
+    <DialogFooter>
+      {errorText !== '' ? (
+        <Text
+          style={[formStyles.error, formStyles.footerError, centred && styles.centred]}
+          testID="form-error"
+        >
+          {errorText}
+        </Text>
+      ) : null}
+      <Dialog.Actions style={formStyles.actions}>
+        <Button onPress={onBack}>Retour</Button>
+        <Button mode="contained" onPress={onSave} disabled={busy} testID={testID}>
+          {busy ? 'Enregistrement…' : label}
+        </Button>
+      </Dialog.Actions>
+    </DialogFooter>
+  );
+}
 
 export function FormHeader({ title, onClose }: { title: string; onClose: () => void }) {
   return (
@@ -127,6 +169,7 @@ export function DayField({
 }
 
 export const formStyles = StyleSheet.create({
+  area: { flex: 1, paddingHorizontal: 0, borderColor: brand.paleBlue },
   scroll: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 8 },
   error: { color: brand.error, marginTop: 4, marginBottom: 8 },
   footerError: { paddingHorizontal: 24, marginBottom: 0 },
@@ -138,6 +181,7 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
