@@ -9,6 +9,10 @@ import type { CashHomeProps } from '../../src/home/CashHome';
 import { CashApi } from '../../src/core/cashApi';
 import { createNodePlatform } from '../../src/platform/node';
 
+// The test requires the whole start of the app itself: with a cold transform cache (a fresh clone) that
+// alone can take longer than Jest's default limit.
+jest.setTimeout(30_000);
+
 const mockEvaluated: string[] = [];
 
 jest.mock('../../src/home/CashHome', () => {
@@ -68,6 +72,6 @@ test('the start evaluates only the login side; the home screen comes with a sess
 
   render(<CashApp api={session('t')} />);
   expect(screen.getByTestId('screen-loading')).toBeTruthy();
-  expect(await screen.findByText('home of caisse1')).toBeTruthy();
+  expect(await screen.findByText('home of caisse1', {}, { timeout: 10_000 })).toBeTruthy();
   expect(mockEvaluated).toEqual(['home screen']);
 });
