@@ -96,24 +96,21 @@ export class SignInLimiter {
       this.lastSweep = at;
     }
     const accountKey = `${address}\n${username.toLowerCase()}`;
-    const waitFor = (moments: number[]) => moments[0] + this.limits.windowMs - at;
-
-    const accountFailures = this.accounts.recent(accountKey, since);
-    if (accountFailures.length >= this.limits.failuresPerAccount) {
-      const waitMs = waitFor(accountFailures);
+    // Counted from the oldest failure in the window: the wait ends when it leaves the window.
+    const refuseWhenFull = (failures: number[], limit: number, from: string) => {
+      if (failures.length < limit) return;
+      const waitMs = failures[0] + this.limits.windowMs - at;
       throw tooMany(
-        `Trop de tentatives de connexion pour ce compte. Réessayez dans ${plural(Math.max(1, Math.ceil(waitMs / 60_000)), 'minute')}.`,
+        `Trop de tentatives de connexion ${from}. Réessayez dans ${plural(Math.max(1, Math.ceil(waitMs / 60_000)), 'minute')}.`,
         waitMs / 1000,
       );
-    }
-    const addressFailures = this.addresses.recent(address, since);
-    if (addressFailures.length >= this.limits.failuresPerAddress) {
-      const waitMs = waitFor(addressFailures);
-      throw tooMany(
-        `Trop de tentatives de connexion depuis cette adresse. Réessayez dans ${plural(Math.max(1, Math.ceil(waitMs / 60_000)), 'minute')}.`,
-        waitMs / 1000,
-      );
-    }
+    };
+    refuseWhenFull(this.accounts.recent(accountKey, since), this.limits.failuresPerAccount, 'pour ce compte');
+    refuseWhenFull(
+      this.addresses.recent(address, since),
+      this.limits.failuresPerAddress,
+      'depuis cette adresse',
+    );
     const running = this.running.get(address) ?? 0;
     if (running >= this.limits.checksPerAddress) {
       throw tooMany('Trop de connexions simultanées depuis cette adresse. Réessayez dans un instant.', 1);
