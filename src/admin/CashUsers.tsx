@@ -250,10 +250,7 @@ function AccountForm({
   }
 
   const chain = useFieldChain([adding && 'identifier', 'password'], () => void save());
-  useDiscardGuard(
-    identifier !== '' || password !== '' || canEdit,
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(identifier !== '' || password !== '' || canEdit, close, busy);
 
   return (
     <>

@@ -1,6 +1,6 @@
 // "Coupures de la caisse": the owner adds and removes notes and coins, and marks each as one or the other.
 // Every change is checked, then stored at once; a refused one leaves the list as it was and says why.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -68,10 +68,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
   const { errorText, busy, apply } = useListChange(platform);
   const [value, setValue] = useState('');
   const [kind, setKind] = useState<DenominationKind>('billet');
-  useDiscardGuard(
-    value !== '',
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(value !== '', close);
   const add = async () => {
     if (!list || busy) return;
     if (await apply(addDenomination(list, value, kind))) setValue('');

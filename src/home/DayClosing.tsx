@@ -1,6 +1,6 @@
 // The closing section of the États tab: the cash expected in the drawer, the closing of the working day
 // against the counted cash, and the recent closings.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -199,10 +199,7 @@ function CloseDayDialog({
   const rows = rowsBehind(count.used, countedText);
   const send = () => close({ counted: countedText, rows });
   const chain = useFieldChain(['counted'], send);
-  useDiscardGuard(
-    countedText !== initial || anyCounted(counts),
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(countedText !== initial || anyCounted(counts), close);
   const note = countNote(rows, count.used ? totalCents(count.used.rows) : null);
   return (
     <>

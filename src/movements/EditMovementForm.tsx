@@ -1,6 +1,6 @@
 // Correction of a client payment: always with a reason; on a closed day only after a confirmation, since the
 // server then reopens the day, applies the correction and closes it again.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
@@ -108,10 +108,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
     method !== text(movement.method) ||
     operationDay !== text(movement.operation_day) ||
     mode !== 'partiel';
-  useDiscardGuard(
-    entered,
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(entered, close, busy);
 
   async function save(): Promise<void> {
     if (saving.current) return;

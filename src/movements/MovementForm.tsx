@@ -1,6 +1,6 @@
 // The new-movement form. One opening is one entry: its request key is made when it opens and carried by
 // every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -127,10 +127,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
     mode !== 'partiel' ||
     operationDay !== firstDay ||
     anyCounted(counts);
-  useDiscardGuard(
-    entered,
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(entered, close, busy);
 
   async function searchClient(): Promise<void> {
     try {

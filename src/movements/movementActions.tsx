@@ -1,6 +1,6 @@
 // Cancellation, re-allocation and reconciliation of one movement, each after its confirmation and each sent
 // through the home screen's action wrapper, which reports the outcome and reloads.
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -57,10 +57,7 @@ export async function reverse(home: Home, movement: JsonMap): Promise<void> {
 
 function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string> }) {
   const [reasonText, setReasonText] = useState('');
-  useDiscardGuard(
-    reasonText !== '',
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(reasonText !== '', close);
   return (
     <>
       <Dialog.Title>Annuler le mouvement</Dialog.Title>
@@ -125,10 +122,7 @@ function ReallocateDialog({
   const [targetResults, setTargetResults] = useState<JsonMap[]>([]);
   const [searching, setSearching] = useState(false);
   const [searchInfo, setSearchInfo] = useState('');
-  useDiscardGuard(
-    targetSearchText.trim() !== '',
-    useCallback(() => close(), [close]),
-  );
+  useDiscardGuard(targetSearchText.trim() !== '', close);
 
   async function search(): Promise<void> {
     setSearching(true);

@@ -125,12 +125,18 @@ export function useOverlay(): Overlay {
 /**
  * While `dirty`, the back button (and a tap outside) asks before dropping what was typed; `discard` is
  * the dialog's own way out ("Retour", "Annuler"). While not dirty they close it as that button would.
+ * While `busy` (a save sent and not answered), they do nothing: closing then would leave the answer
+ * unseen, a movement saved on the server that the screen takes for dropped.
  */
-export function useDiscardGuard(dirty: boolean, discard: () => void): void {
+export function useDiscardGuard(dirty: boolean, discard: () => void, busy = false): void {
   const entry = useContext(DialogEntryContext);
   const asking = useRef(false);
   useEffect(() => {
     if (!entry) return;
+    if (busy) {
+      entry.setBack(() => undefined);
+      return () => entry.setBack(null);
+    }
     if (!dirty) {
       entry.setBack(null);
       return;
@@ -146,7 +152,7 @@ export function useDiscardGuard(dirty: boolean, discard: () => void): void {
         });
     });
     return () => entry.setBack(null);
-  }, [entry, dirty, discard]);
+  }, [entry, dirty, discard, busy]);
 }
 
 /** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { JsonMap } from '../../src/core/format';
 import { makeRequestId, NEED_CLIENT_TEXT, openMovementForm } from '../../src/movements/MovementForm';
+import { DISCARD_TITLE } from '../../src/ui/overlay';
 import { deferred, makeApi, mountHome, scriptedHttp, type Reply, type ScriptedHttp } from './support';
 
 jest.setTimeout(30_000);
@@ -277,6 +279,20 @@ describe('sending once', () => {
     expect(screen.getByText('Enregistrement…')).toBeTruthy();
     fireEvent.press(screen.getByTestId('save-movement'));
     expect(http.posts()).toHaveLength(1);
+    await act(async () => answer.resolve({ body: { id: 5 } }));
+    await expect(result).resolves.toBe(true);
+    expect(http.posts()).toHaveLength(1);
+  });
+
+  test('the back button does nothing while the send runs; the answer then closes the form as saved', async () => {
+    const answer = deferred<Reply>();
+    const { http, result } = open('versement', invoice(), () => answer.promise);
+    await save();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
+    expect(screen.getByText('Enregistrement…')).toBeTruthy();
     await act(async () => answer.resolve({ body: { id: 5 } }));
     await expect(result).resolves.toBe(true);
     expect(http.posts()).toHaveLength(1);
