@@ -15,7 +15,7 @@ import { toJson } from './json';
 import { parseJsonBody } from './jsonBody';
 import { clientAddress } from './signInLimits';
 import type { SageSync } from './sync';
-import { contentTypeOf, findWebFile } from './webFiles';
+import { browserHasFile, contentTypeOf, findWebFile } from './webFiles';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -239,11 +239,16 @@ export async function buildApp(
         (await findWebFile(root, requestPath)) ??
         (acceptsHtml(request) ? await findWebFile(root, '/index.html') : null);
       if (!found) throw unknownPath(request);
+      // Checked again at every load (no-cache), and answered 304 when the browser holds this version.
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('ETag', found.etag)
+        .header('Last-Modified', new Date(found.modifiedMs).toUTCString())
+        .header('X-Content-Type-Options', 'nosniff');
+      if (browserHasFile(found, request.headers)) return reply.code(304).send();
       return reply
         .type(contentTypeOf(found.file))
         .header('Content-Length', found.size)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
         .send(fs.createReadStream(found.file));
     });
   } else if (side === 'cloud') {

@@ -30,6 +30,25 @@ export const contentTypeOf = (file: string) =>
 export interface WebFile {
   file: string;
   size: number;
+  /** Last change, in whole seconds as HTTP dates carry it. */
+  modifiedMs: number;
+  /** Weak validator of this version of the file: its size and last change. */
+  etag: string;
+}
+
+/**
+ * Whether the browser's copy (from its If-None-Match or If-Modified-Since) is this version of the file, so
+ * that a 304 without body does; the validator wins over the date when both are sent.
+ */
+export function browserHasFile(found: WebFile, headers: Record<string, string | string[] | undefined>) {
+  const noneMatch = headers['if-none-match'];
+  if (typeof noneMatch === 'string') {
+    return noneMatch.split(',').some((tag) => tag.trim() === found.etag || tag.trim() === '*');
+  }
+  const since = headers['if-modified-since'];
+  if (typeof since !== 'string') return false;
+  const at = Date.parse(since);
+  return Number.isFinite(at) && found.modifiedMs <= at;
 }
 
 /**
@@ -57,5 +76,11 @@ export async function findWebFile(realRoot: string, urlPath: string): Promise<We
   const real = await fs.promises.realpath(file).catch(() => null);
   const inside = realRoot.endsWith(path.sep) ? realRoot : realRoot + path.sep;
   if (!real || !real.startsWith(inside)) return null;
-  return { file: real, size: stat.size };
+  const modifiedMs = Math.floor(stat.mtimeMs / 1000) * 1000;
+  return {
+    file: real,
+    size: stat.size,
+    modifiedMs,
+    etag: `W/"${stat.size.toString(16)}-${modifiedMs.toString(16)}"`,
+  };
 }
