@@ -26,7 +26,7 @@ export const MAX_DENOMINATIONS = 40;
 
 export const EMPTY_VALUE_TEXT = 'Indiquez la valeur de la coupure.';
 export const NOT_WHOLE_TEXT = 'La valeur d’une coupure est un nombre entier de francs, supérieur à 0.';
-export const TOO_LARGE_TEXT = `La valeur d’une coupure ne peut pas dépasser ${money(MAX_DENOMINATION_FRANCS * 100).slice(0, -3)} F.`;
+export const TOO_LARGE_TEXT = `La valeur d’une coupure ne peut pas dépasser ${francsText(MAX_DENOMINATION_FRANCS * 100)}.`;
 export const TOO_MANY_TEXT = `La liste compte déjà ${MAX_DENOMINATIONS} coupures.`;
 export const LAST_ONE_TEXT = 'Gardez au moins une coupure.';
 

@@ -17,6 +17,11 @@ export function centsOf(value: unknown): bigint {
 }
 
 /** Cents as currency units with a decimal comma and spaces between thousands: 1234567 → 12 345,67. */
+/** A whole number grouped as amounts are, without cents: 10 013. */
+export function wholeNumber(value: number | bigint): string {
+  return money(BigInt(value) * 100n).slice(0, -3);
+}
+
 export function money(value: unknown): string {
   const cents = centsOf(value);
   const sign = cents < 0n ? '-' : '';

@@ -5,7 +5,7 @@ import type { Content } from 'pdfmake/interfaces';
 import { denominationLabel } from '../closing/denominations';
 import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
-import { displayAmount, money, shortDay, today } from '../core/format';
+import { displayAmount, shortDay, today, wholeNumber } from '../core/format';
 import {
   COLORS,
   fileNamePart,
@@ -33,14 +33,10 @@ function figure(cents: number | null): string {
   return cents === null ? '—' : displayAmount(cents);
 }
 
-function countText(count: number): string {
-  return money(BigInt(count) * 100n).slice(0, -3);
-}
-
 export function countSheetRows(sheet: CountSheet): string[][] {
   return sheet.lines.map((l) => [
     denominationLabel(l),
-    countText(l.count),
+    wholeNumber(l.count),
     displayAmount(BigInt(l.cents) * BigInt(l.count)),
   ]);
 }

@@ -1,5 +1,5 @@
 // The steps of a report as the reports tab shows them while the report is fetched and built.
-import { money } from '../core/format';
+import { wholeNumber } from '../core/format';
 
 export type ReportStep =
   | { step: 'company' }
@@ -18,10 +18,6 @@ export interface ProgressOption {
   onProgress?: ReportProgress;
 }
 
-function count(n: number): string {
-  return money(n * 100).slice(0, -3);
-}
-
 export function progressText(step: ReportStep): string {
   switch (step.step) {
     case 'company':
@@ -31,8 +27,8 @@ export function progressText(step: ReportStep): string {
       if (step.received === 0) return `${what}…`;
       // A server that sends no total (or a smaller one) gets the count alone.
       return step.total >= step.received
-        ? `${what} : ${count(step.received)} / ${count(step.total)}`
-        : `${what} : ${count(step.received)}`;
+        ? `${what} : ${wholeNumber(step.received)} / ${wholeNumber(step.total)}`
+        : `${what} : ${wholeNumber(step.received)}`;
     }
     case 'balances':
       return 'Lecture des soldes…';

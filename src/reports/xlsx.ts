@@ -66,7 +66,9 @@ const PACKAGE_RELATIONSHIPS = 'http://schemas.openxmlformats.org/package/2006/re
 const CONTENT = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
 
 function sheetXml(sheet: SheetModel, sharedIndex: (text: string) => number): string {
-  const columns = Math.max(1, sheet.widths.length, ...sheet.rows.map((row) => row.length));
+  // A loop, not a spread: a sheet of many thousand rows would pass as many arguments.
+  let columns = Math.max(1, sheet.widths.length);
+  for (const row of sheet.rows) columns = Math.max(columns, row.length);
   const parts: string[] = [
     `${XML_HEAD}<worksheet xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}">`,
     `<dimension ref="A1:${columnName(columns - 1)}${Math.max(1, sheet.rows.length)}"/>`,
