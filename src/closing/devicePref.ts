@@ -19,6 +19,8 @@ interface Shared {
   loaded: boolean;
   loading: Promise<void> | null;
   listeners: Set<() => void>;
+  /** One subscription function per preference, so that a render does not subscribe again. */
+  subscribe: (listener: () => void) => () => void;
 }
 
 const shared = new WeakMap<Platform, Map<string, Shared>>();
@@ -31,7 +33,17 @@ function entry(platform: Platform, key: string): Shared {
   }
   let found = byKey.get(key);
   if (!found) {
-    found = { value: undefined, loaded: false, loading: null, listeners: new Set() };
+    const listeners = new Set<() => void>();
+    found = {
+      value: undefined,
+      loaded: false,
+      loading: null,
+      listeners,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
     byKey.set(key, found);
   }
   return found;
@@ -63,10 +75,7 @@ export function usePref<T>(platform: Platform, pref: DevicePref<T>): T | undefin
     void readPref(platform, pref);
   }, [platform, pref]);
   return useSyncExternalStore(
-    (listener) => {
-      e.listeners.add(listener);
-      return () => e.listeners.delete(listener);
-    },
+    e.subscribe,
     () => e.value as T | undefined,
     () => e.value as T | undefined,
   );
