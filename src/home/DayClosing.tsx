@@ -130,8 +130,8 @@ export async function closeDay(
   home: Home,
   day: string,
   summary: JsonMap,
-  closings: JsonMap[] = [],
-  summaryLoaded = true,
+  closings: JsonMap[],
+  summaryLoaded: boolean,
 ): Promise<void> {
   const { api } = home;
   // A blind count starts from nothing; so does one whose expected balance was never loaded (not 0.00).
