@@ -1,6 +1,7 @@
 // The counts of the days closed on this device, kept so that a day's count sheet can be printed again.
 // One record per closed day, kept 31 days from the closing; older ones are dropped. No React here.
-import { isMap, parseIso, text, type JsonMap } from '../core/format';
+import { isMap, text, type JsonMap } from '../core/format';
+import { dayText } from '../core/records';
 import type { CountedRow } from './count';
 import { isKind, MAX_DENOMINATIONS, type Denomination } from './denominations';
 
@@ -28,11 +29,10 @@ export interface CountRecord {
   answer: ClosingFigures | null;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MS_PER_DAY = 86_400_000;
 
 function dayNumber(day: string): number | null {
-  if (!DAY.test(day) || parseIso(day) === null) return null;
+  if (dayText(day) === '') return null;
   const [y, m, d] = day.split('-').map(Number);
   return Date.UTC(y, m - 1, d) / MS_PER_DAY;
 }

@@ -1,6 +1,6 @@
 // The server's records, endpoints, queries and request bodies, in one place, so that screens and reports
 // never spell a path or a parameter twice.
-import { intOf, isTrue, listOf, mapOf, text, type JsonMap } from './format';
+import { intOf, isTrue, listOf, mapOf, parseIso, text, type JsonMap } from './format';
 
 export type Query = [string, string][];
 
@@ -254,22 +254,14 @@ export function itemOf(answer: unknown): JsonMap {
   return mapOf(mapOf(answer).item);
 }
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * A day field as the screens compare it: exactly ten characters year-month-day naming a real date, else "".
  * Days compare as text, so anything else ("{}", "9999", "2024-3-5") would close or open the wrong days.
  */
 export function dayText(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const match = ISO_DAY.exec(value);
-  if (!match) return '';
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return '';
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const last = month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-  return day <= last ? value : '';
+  return typeof value === 'string' && ISO_DAY.test(value) && parseIso(value) !== null ? value : '';
 }
 
 /** Identifiers compare in their text form: a numeric doc_key equals its text. */
