@@ -59,6 +59,29 @@ function isUnreachable(error: unknown): boolean {
   return typeof code === 'string' && SOCKET_CODES.has(code);
 }
 
+// Codes of a request that never left the device: nothing can have reached a server.
+const NEVER_SENT_CODES = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * How a request went without any answer: 'unsent' when it never left the device (connection refused, no
+ * route, unknown name), 'unknown' when it may have reached the server and only its answer was lost (a
+ * time-out, a reset, or an engine's bare "Failed to fetch", which says no more). null when a server answered,
+ * a refusal included.
+ */
+export function unanswered(error: unknown): 'unsent' | 'unknown' | null {
+  if (isTimeout(error)) return 'unknown';
+  if (!isUnreachable(error)) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && NEVER_SENT_CODES.has(code) ? 'unsent' : 'unknown';
+}
+
 function isTimeout(error: unknown): boolean {
   if (error instanceof TimeoutError) return true;
   // A time-out raised by another realm or a platform API (AbortSignal.timeout) carries the name only.

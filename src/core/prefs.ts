@@ -16,4 +16,6 @@ export const PREF = {
   blindCount: 'bravelo_blind_count',
   /** The counts of the days closed on this device, 31 days (JSON). */
   closingCounts: 'bravelo_closing_counts',
+  /** The movements kept on this device while no server answered, every account's (JSON, versioned). */
+  outbox: 'bravelo_outbox',
 } as const;
