@@ -3,6 +3,7 @@
 import { AppError, TimeoutError } from '../../src/core/errors';
 import type { JsonMap } from '../../src/core/format';
 import { PREF } from '../../src/core/prefs';
+import { watchAnswers } from '../../src/outbox/answers';
 import { Outbox, type OutboxSession } from '../../src/outbox/outbox';
 import { outcomeOf } from '../../src/outbox/outcome';
 import { KEPT_LIMIT, LIMIT_TEXT, SETTLE_NEEDS_SERVER_TEXT } from '../../src/outbox/views';
@@ -114,6 +115,32 @@ test('an answer from where movements go sends at once; one from elsewhere does n
   await till.outbox.sendNow();
   expect(till.posts).toHaveLength(2);
   expect(till.outbox.getState().entries).toHaveLength(0);
+});
+
+test('the watched transport reports answers, a refusal included, but not a failing gateway or no answer', async () => {
+  const statuses = [200, 409, 502];
+  const http = watchAnswers({
+    send: async (request) => {
+      const status = statuses.shift();
+      if (status === undefined) throw new TimeoutError();
+      return { status, headers: {}, body: new Uint8Array() };
+    },
+  });
+  const heard: string[] = [];
+  const stop = http.onAnswer((url) => heard.push(url));
+  http.onAnswer(() => {
+    throw new Error('listener broken');
+  });
+  const send = (n: number) =>
+    http.send({ method: 'GET', url: `https://cloud.test/${n}`, headers: {}, timeoutMs: 1 });
+  await send(1);
+  await send(2);
+  await send(3);
+  await expect(send(4)).rejects.toBeInstanceOf(TimeoutError);
+  stop();
+  statuses.push(200);
+  await send(5);
+  expect(heard).toEqual(['https://cloud.test/1', 'https://cloud.test/2']);
 });
 
 describe('what a send that fails means', () => {
