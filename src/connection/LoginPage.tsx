@@ -83,6 +83,7 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             </Button>
             {login.bridges.slice(0, CHIP_COUNT).map((bridge) => {
               const selected = login.selectedBridge?.url === bridge.url;
+              const texts = login.chip(bridge);
               return (
                 <Chip
                   key={bridge.url}
@@ -91,10 +92,12 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
                   selected={selected}
                   disabled={login.busy}
                   onPress={() => login.chooseBridge(bridge)}
+                  accessibilityLabel={texts.accessibilityLabel}
                   style={[styles.chip, selected ? styles.chipSelected : null]}
+                  textStyle={styles.chipText}
                   testID="login-bridge-chip"
                 >
-                  {login.chipLabel(bridge)}
+                  {texts.label}
                 </Chip>
               );
             })}
@@ -189,6 +192,8 @@ const styles = StyleSheet.create({
   detectButton: { borderColor: brand.blue },
   chip: { backgroundColor: brand.white },
   chipSelected: { backgroundColor: brand.lightBlue, borderColor: brand.blue },
+  // A chip is a finger's width high (48): the label's own margins make the whole of it the touch target.
+  chipText: { marginVertical: 14 },
   info: { marginTop: 10, color: brand.muted },
   field: { marginTop: 14 },
   error: { marginTop: 12, color: brand.error },
