@@ -158,8 +158,8 @@ describe('LoginPage: detection', () => {
     expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Zeta (SRV1)', { exact: true });
     expect(chipLabels()).toEqual(['Alpha (nouveau)', 'Zeta']);
     // What a screen reader says of each chip: its name, whether this device knows it, and its state.
-    expect(screen.getByLabelText('Pont Zeta, déjà utilisé sur cet appareil')).toBeSelected();
-    expect(screen.getByLabelText('Pont Alpha (nouveau)')).not.toBeSelected();
+    expect(screen.getByLabelText('Pont Zeta, déjà utilisé sur cet appareil')).toBeChecked();
+    expect(screen.getByLabelText('Pont Alpha (nouveau)')).not.toBeChecked();
     expect(screen.getByText('Détecter le pont local')).toBeTruthy();
     expect(screen.getByTestId('login-detect')).toBeEnabled();
     expect(s.discover).toHaveBeenCalledTimes(1);
@@ -181,7 +181,7 @@ describe('LoginPage: detection', () => {
       { exact: true },
     );
     expect(chipLabels()).toEqual(['Zeta (nouveau)', 'Alpha (nouveau)']);
-    expect(screen.getByLabelText('Pont Zeta (nouveau)')).not.toBeSelected();
+    expect(screen.getByLabelText('Pont Zeta (nouveau)')).not.toBeChecked();
     // Neither chosen nor typed behind the cashier's back: the field holds the cloud.
     expect(serverField().props.value).toBe(CLOUD);
     s.login.mockResolvedValueOnce(null);
@@ -189,7 +189,7 @@ describe('LoginPage: detection', () => {
     expect(s.login).toHaveBeenLastCalledWith(CLOUD, '', '', null);
 
     fireEvent.press(screen.getByLabelText('Pont Zeta (nouveau)'));
-    expect(screen.getByLabelText('Pont Zeta (nouveau)')).toBeSelected();
+    expect(screen.getByLabelText('Pont Zeta (nouveau)')).toBeChecked();
     expect(serverField().props.value).toBe(zeta.url);
     s.login.mockResolvedValueOnce(zeta);
     await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
@@ -249,8 +249,8 @@ describe('LoginPage: bridge choice', () => {
     fireEvent.press(screen.getByText('Alpha (nouveau)'));
     expect(serverField().props.value).toBe(alpha.url);
     const [zetaChip, alphaChip] = screen.getAllByTestId('login-bridge-chip');
-    expect(alphaChip).toBeSelected();
-    expect(zetaChip).not.toBeSelected();
+    expect(alphaChip).toBeChecked();
+    expect(zetaChip).not.toBeChecked();
     // Both parts are written even when the server name is empty.
     expect(screen.getByTestId('login-info')).toHaveTextContent('Pont choisi : Alpha · ', { exact: true });
 
@@ -408,9 +408,7 @@ test('"next" walks address, account, password; the sign-in button is kept in vie
 describe('LoginPage: several bridges and remembered ones', () => {
   const beta = new LanBridge('http://127.0.0.1:9004', 'Beta', 'SRV2', true);
   const selectedChips = () =>
-    screen
-      .getAllByTestId('login-bridge-chip')
-      .map((chip) => chip.props.accessibilityState?.selected === true);
+    screen.getAllByTestId('login-bridge-chip').map((chip) => chip.props.accessibilityState?.checked === true);
 
   test('several cash bridges, none known: none is selected, the cashier is asked to choose', async () => {
     const s = setup({ cloudBase: 'https://ancien.test' });
