@@ -19,7 +19,6 @@ import {
 
 const SERVER_NAME = 'CAISSE-E2E';
 const COMPANY = 'Bravelo Démo SARL';
-const BRIDGE = 'http://127.0.0.1:8120';
 const RED = 'rgb(198, 40, 40)';
 /** A phone with its keyboard open. */
 const KEYBOARD = { width: 412, height: 600 } as const;
@@ -65,7 +64,7 @@ describe('with the bridge on this machine', () => {
     await page.goto(stack.cloudUrl);
 
     await waitForText(page, 'login-info', `Pont détecté : ${COMPANY} (${SERVER_NAME})`);
-    assert.equal(await page.getByTestId('login-server').inputValue(), BRIDGE);
+    assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     assert.equal(await page.getByTestId('login-bridge-chip').count(), 1);
     assert.equal(await page.getByTestId('login-password').getAttribute('type'), 'password');
     await screenshot(page, 'login-phone-bridge-detected');
@@ -78,18 +77,18 @@ describe('with the bridge on this machine', () => {
     assert.deepEqual(
       signIns.map((s) => [new URL(s.url).origin, s.status]),
       [
-        [BRIDGE, 200],
+        [stack.bridgeUrl, 200],
         [stack.cloudUrl, 200],
       ],
     );
 
     const prefs = await storedPreferences(page);
     assert.equal(prefs.bravelo_base, stack.cloudUrl);
-    assert.equal(prefs.bravelo_lan_base, BRIDGE);
+    assert.equal(prefs.bravelo_lan_base, stack.bridgeUrl);
     assert.equal(prefs.bravelo_lan_label, `${COMPANY} · ${SERVER_NAME}`);
     assert.equal(prefs.bravelo_username, 'caisse1');
     assert.equal(prefs.bravelo_owner, 'false');
-    assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
+    assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: stack.bridgeUrl, company: COMPANY }]);
     // The tokens go to the secure store, never to the plain preference store.
     assert.equal(tokens.length, 2);
     for (const value of Object.values(prefs)) {
@@ -168,9 +167,9 @@ describe('with the shop’s bridge answering from a new address', () => {
       await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
       await signIn(page, 'caisse1', DEMO_PASSWORD);
       await waitForSignedIn(page);
-      assert.deepEqual(signIns, [BRIDGE, stack.cloudUrl]);
+      assert.deepEqual(signIns, [stack.bridgeUrl, stack.cloudUrl]);
       const prefs = await storedPreferences(page);
-      assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
+      assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: stack.bridgeUrl, company: COMPANY }]);
       assert.deepEqual(stack.pageErrors, []);
     });
   }
