@@ -77,7 +77,14 @@ describe('beside a running trial', () => {
 
     const page = await stack.newPage(PHONE);
     await page.goto(stack.cloudUrl);
-    await waitForText(page, 'login-info', `Pont détecté : ${COMPANY} (${SERVER_NAME})`);
+    // A bridge this browser never signed in to: the cashier's tap chooses it.
+    await waitForText(
+      page,
+      'login-info',
+      `Nouveau pont détecté : ${COMPANY} (${SERVER_NAME}). Touchez-le pour l’utiliser, puis connectez-vous.`,
+    );
+    await page.getByTestId('login-bridge-chip').click();
+    await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
     assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     await page.getByTestId('login-account').fill('caisse1');
     await page.getByTestId('login-password').fill(DEMO_PASSWORD);
