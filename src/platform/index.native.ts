@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as ExpoCrypto from 'expo-crypto';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as SecureStoreModule from 'expo-secure-store';
 import { fetch as expoFetch } from 'expo/fetch';
@@ -161,13 +161,19 @@ async function ipv4Addresses(): Promise<string[]> {
 
 // ---- print and share -------------------------------------------------------------------------------------------
 
-/** The print service names the job after the document's last path segment: print a cache file of that name. */
+// The print service reads the file after its dialog has opened, and the receiving app of a share reads it when
+// it likes: every file handed over gets a folder of its own, so that the next report never replaces a file
+// still being read. The last run's files are read by no one any more: they go at start.
+const HANDED_OVER = 'BRAVELO-reports';
+let handedOver = 0;
+
+/** The print service names the job after the document's last path segment: the file keeps the report's name. */
 async function print(pdf: Uint8Array, fileName: string): Promise<void> {
-  const file = cacheFile(fileName, pdf);
+  const file = handOverFile(fileName, pdf);
   await Print.printAsync({ uri: file.uri });
 }
 
-/** A name that stays inside the cache folder: no separators, no control characters, no dot-only names. */
+/** A name that stays inside its folder: no separators, no control characters, no dot-only names. */
 function safeFileName(fileName: string): string {
   const cleaned = fileName.replace(/[/\\\u0000-\u001f:*?"<>|]/g, '_').trim();
   return cleaned === '' || /^\.+$/.test(cleaned) ? 'BRAVELO-fichier' : cleaned;
@@ -176,21 +182,39 @@ function safeFileName(fileName: string): string {
 async function share(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
   if (!(await Sharing.isAvailableAsync()))
     throw new AppError('Le partage n’est pas disponible sur cet appareil.');
-  const file = cacheFile(fileName, bytes);
+  const file = handOverFile(fileName, bytes);
   await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
 }
 
-function cacheFile(fileName: string, bytes: Uint8Array): File {
-  const file = new File(Paths.cache, safeFileName(fileName));
+/** Written whole before it is handed over, in a folder that nothing else writes to during the run. */
+function handOverFile(fileName: string, bytes: Uint8Array): File {
+  handedOver += 1;
+  const folder = new Directory(Paths.cache, HANDED_OVER, String(handedOver));
+  folder.create({ intermediates: true, idempotent: true });
+  const file = new File(folder, safeFileName(fileName));
   file.create({ overwrite: true });
   file.write(bytes);
   return file;
+}
+
+/** The files of earlier runs, and the reports that went straight into the cache before there was a folder. */
+function removeHandedOverFiles(): void {
+  try {
+    const folder = new Directory(Paths.cache, HANDED_OVER);
+    if (folder.exists) folder.delete();
+    for (const entry of Paths.cache.list()) {
+      if (entry instanceof File && entry.name.startsWith('BRAVELO-')) entry.delete();
+    }
+  } catch {
+    // What is left only takes room; the files of this run go to new folders all the same.
+  }
 }
 
 installTextDecoderFallback();
 
 /** `options`: the HTTP client's size cap. */
 export function createPlatform(options: HttpOptions = {}): Platform {
+  removeHandedOverFiles();
   return {
     // Expo's fetch streams the body and honours redirect: 'manual'; React Native's own follows redirects.
     http: createFetchHttp(expoFetch as unknown as Parameters<typeof createFetchHttp>[0], options),

@@ -101,13 +101,26 @@ Object.assign(globalThis, { fetch: fetchSpy });
 let platform: Platform;
 let File: typeof import('expo-file-system').File;
 
+// What an earlier run left in the cache: its reports, one from before they had a folder, and a font asset.
+const LEFT_OVER = [
+  'file:///mock/cache/BRAVELO-reports/1/BRAVELO-Journal-2024-05-02.pdf',
+  'file:///mock/cache/BRAVELO-reports/2/BRAVELO-Pièces.xlsx',
+  'file:///mock/cache/BRAVELO-Journal-2024-05-01.pdf',
+];
+const FONT_ASSET = 'file:///mock/cache/ExponentAsset-abc.ttf';
+
 beforeAll(() => {
-  // Loaded after the native side is in place, as on a device.
   /* eslint-disable @typescript-eslint/no-require-imports */
+  File = (require('expo-file-system') as typeof import('expo-file-system')).File;
+  for (const uri of [...LEFT_OVER, FONT_ASSET]) {
+    const file = new File(uri);
+    file.create({ intermediates: true, overwrite: true });
+    file.write('left over');
+  }
+  // Loaded after the native side is in place, as on a device.
   platform = (
     require('../../src/platform/index.native') as typeof import('../../src/platform/index.native')
   ).createPlatform();
-  File = (require('expo-file-system') as typeof import('expo-file-system')).File;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -116,12 +129,22 @@ beforeEach(() => jest.clearAllMocks());
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37]);
 
 describe('print and share', () => {
-  test('a PDF is printed from a cache file named after the report, which the print service names the job after', async () => {
+  test('the files an earlier run handed over are gone at start; other cache files stay', () => {
+    for (const uri of LEFT_OVER) expect([uri, new File(uri).exists]).toEqual([uri, false]);
+    expect(new File(FONT_ASSET).exists).toBe(true);
+  });
+
+  test('each print has a cache file of its own, named after the report, which the print service names the job after', async () => {
+    const second = new Uint8Array([...PDF, 0x0a]);
     await platform.print(PDF, 'BRAVELO-Journal-2024-05-03.pdf');
-    expect(nativePrint.print).toHaveBeenCalledTimes(1);
-    const { uri } = nativePrint.print.mock.calls[0][0];
-    expect(uri).toMatch(/^file:\/\/\/mock\/cache\/BRAVELO-Journal-2024-05-03\.pdf$/);
-    expect(await new File(uri!).bytes()).toEqual(PDF);
+    await platform.print(second, 'BRAVELO-Journal-2024-05-03.pdf');
+    const [first, next] = nativePrint.print.mock.calls.map(([options]) => options.uri!);
+    expect(first).toMatch(/^file:\/\/\/mock\/cache\/BRAVELO-reports\/\d+\/BRAVELO-Journal-2024-05-03\.pdf$/);
+    expect(next).toMatch(/\/BRAVELO-Journal-2024-05-03\.pdf$/);
+    expect(next).not.toBe(first);
+    // The first dialog may still be reading its file: the second print left it as it was.
+    expect(await new File(first).bytes()).toEqual(PDF);
+    expect(await new File(next).bytes()).toEqual(second);
   });
 
   test('a failed print service fails the print', async () => {
@@ -134,7 +157,9 @@ describe('print and share', () => {
     const mime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
     await platform.share(bytes, '../BRAVELO-Pièces.xlsx', mime);
     const [url, options] = nativeSharing.shareAsync.mock.calls[0];
-    expect(decodeURIComponent(url)).toBe('file:///mock/cache/.._BRAVELO-Pièces.xlsx');
+    expect(decodeURIComponent(url)).toMatch(
+      /^file:\/\/\/mock\/cache\/BRAVELO-reports\/\d+\/\.\._BRAVELO-Pièces\.xlsx$/,
+    );
     expect(options).toMatchObject({ mimeType: mime });
     expect(await new File(url).bytes()).toEqual(bytes);
   });
