@@ -1,17 +1,19 @@
-// The Android platform. Thin on purpose: every service maps onto one Expo module, NetInfo or react-native-udp.
+// The Android platform. Thin on purpose: every service maps onto one Expo module, react-native-udp, or the app's
+// own interface module.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as ExpoCrypto from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as SecureStoreModule from 'expo-secure-store';
+import { requireOptionalNativeModule } from 'expo';
 import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
-import { isIpv4 } from '../connection/lanDiscovery';
 import { AppError } from '../core/errors';
 import { createFetchHttp } from './fetchHttp';
+import { bridgeSearchAddresses, INTERFACES_MODULE } from './interfaceAddresses';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';
 import type { Datagram, HttpOptions, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
@@ -143,20 +145,17 @@ const udp: Udp = {
 // The app reads addresses only: NetInfo must not probe a public host for "internet reachability".
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
-// NetInfo's details give the Wi-Fi address (from the Wi-Fi service) and the Ethernet one (the first IPv4
-// interface address that is not loopback); a till may have either, or both.
+// The app's own native module (modules/bravelo-interfaces) lists every interface with its transports; NetInfo's
+// Ethernet detail is the first IPv4 address of any interface, Wi-Fi, cellular or VPN alike.
+const interfacesModule = requireOptionalNativeModule<{ networkInterfaces(): unknown }>(INTERFACES_MODULE);
+
 async function ipv4Addresses(): Promise<string[]> {
-  const states = await Promise.all([NetInfo.fetch('wifi'), NetInfo.fetch('ethernet')]);
-  const found = new Set<string>();
-  for (const state of states) {
-    const details = state.details as { ipAddress?: unknown } | null;
-    const address = typeof details?.ipAddress === 'string' ? details.ipAddress.trim() : '';
-    // Wi-Fi switched off reads as 0.0.0.0; a link-local address means no network was joined.
-    if (!isIpv4(address) || address === '0.0.0.0') continue;
-    if (address.startsWith('127.') || address.startsWith('169.254.')) continue;
-    found.add(address);
-  }
-  return [...found];
+  if (interfacesModule) return bridgeSearchAddresses(interfacesModule.networkInterfaces());
+  // A build without the module: the Wi-Fi service's own address is the one NetInfo knows for sure.
+  const state = await NetInfo.fetch('wifi');
+  const details = state.details as { ipAddress?: unknown } | null;
+  const address = typeof details?.ipAddress === 'string' ? details.ipAddress.trim() : '';
+  return bridgeSearchAddresses([{ up: true, transports: ['wifi'], addresses: [address] }]);
 }
 
 // ---- print and share -------------------------------------------------------------------------------------------

@@ -22,7 +22,10 @@ const nativeSecureStore = {
   setValueWithKeyAsync: jest.fn(async (value: string, key: string) => void secrets.set(key, value)),
   deleteValueWithKeyAsync: jest.fn(async (key: string) => void secrets.delete(key)),
 };
+// The app's own module: every interface with its transports (modules/bravelo-interfaces).
+const nativeInterfaces = { networkInterfaces: jest.fn((): unknown => []) };
 Object.assign(expoModules, {
+  BraveloInterfaces: nativeInterfaces,
   ExpoPrint: nativePrint,
   ExpoSharing: nativeSharing,
   ExpoSecureStore: nativeSecureStore,
@@ -210,45 +213,56 @@ describe('report fonts from the bundled assets', () => {
 });
 
 describe('interface addresses', () => {
-  const state = (type: string, ipAddress?: string): NetState => ({
-    type,
+  const wlan = {
+    name: 'wlan0',
+    up: true,
+    loopback: false,
+    transports: ['wifi'],
+    addresses: ['192.168.1.23'],
+  };
+  const eth = { name: 'eth0', up: true, loopback: false, transports: ['ethernet'], addresses: ['10.0.0.40'] };
+  const vpn = {
+    name: 'tun0',
+    up: true,
+    loopback: false,
+    transports: ['wifi', 'vpn'],
+    addresses: ['10.8.0.2'],
+  };
+  const wifiState = (ipAddress: string): NetState => ({
+    type: 'wifi',
     isConnected: true,
-    details: ipAddress === undefined ? null : { ipAddress, subnet: '255.255.255.0' },
+    details: { ipAddress, subnet: '255.255.255.0' },
   });
 
-  test.each<[string, NetState, NetState, string[]]>([
-    [
-      'Wi-Fi only (Ethernet reads the Wi-Fi interface)',
-      state('wifi', '192.168.1.23'),
-      state('ethernet', '192.168.1.23'),
-      ['192.168.1.23'],
-    ],
-    [
-      'a wired till: Wi-Fi off reads 0.0.0.0',
-      state('wifi', '0.0.0.0'),
-      state('ethernet', '10.0.0.40'),
-      ['10.0.0.40'],
-    ],
-    [
-      'both networks',
-      state('wifi', '192.168.1.23'),
-      state('ethernet', '10.0.0.40'),
-      ['192.168.1.23', '10.0.0.40'],
-    ],
-    [
-      'loopback and link-local are left out',
-      state('wifi', '169.254.10.2'),
-      state('ethernet', '127.0.0.1'),
-      [],
-    ],
-    ['no details, or something that is not an address', state('wifi'), state('ethernet', 'fe80::1'), []],
-  ])('%s', async (_, wifi, ethernet, expected) => {
-    interfaces.wifi = wifi;
-    interfaces.ethernet = ethernet;
-    expect(await platform.ipv4Addresses()).toEqual(expected);
-    expect(nativeNetInfo.getCurrentState.mock.calls.map((c) => c[0]).sort()).toEqual(['ethernet', 'wifi']);
+  afterEach(async () => {
+    // NetInfo's own reachability probe of a public host would come a moment later.
     await new Promise((settle) => setTimeout(settle, 10));
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('the app’s interface module gives each Wi-Fi and Ethernet address; NetInfo is not asked', async () => {
+    nativeInterfaces.networkInterfaces.mockReturnValueOnce([vpn, wlan, eth]);
+    interfaces.wifi = wifiState('192.168.1.99');
+    expect(await platform.ipv4Addresses()).toEqual(['192.168.1.23', '10.0.0.40']);
+    expect(nativeNetInfo.getCurrentState).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, string[]]>([
+    ['Wi-Fi on', '192.168.1.23', ['192.168.1.23']],
+    ['Wi-Fi off reads 0.0.0.0', '0.0.0.0', []],
+  ])('a build without the module falls back on the Wi-Fi address alone: %s', async (_, address, expected) => {
+    let bare!: Platform;
+    delete expoModules.BraveloInterfaces;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      bare = require('../../src/platform/index.native').createPlatform();
+    });
+    expoModules.BraveloInterfaces = nativeInterfaces;
+    interfaces.wifi = wifiState(address);
+    interfaces.ethernet = { type: 'ethernet', isConnected: true, details: { ipAddress: '10.64.12.7' } };
+    expect(await bare.ipv4Addresses()).toEqual(expected);
+    // NetInfo's Ethernet detail may be any interface's address: it is never asked for.
+    expect(nativeNetInfo.getCurrentState.mock.calls.map((c) => c[0])).not.toContain('ethernet');
   });
 });
 
