@@ -4,11 +4,12 @@ import { mkdtempSync, readFileSync, existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureNodeModules, ensurePoppler, root } from './ensure.mjs';
+import { ensureChromium, ensureLibreOffice, ensureNodeModules, ensurePoppler, root } from './ensure.mjs';
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
 ensurePoppler();
+ensureLibreOffice();
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'bravelo-test-'));
 const jestReport = path.join(scratch, 'jest.json');
