@@ -49,6 +49,7 @@ const files = (dir, suffix) =>
 run('types (application)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('types (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.']);
+if (!run('format', 'npx', ['prettier', '--check', '.'])) console.log('npm run format formats them.');
 run('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
 if (existsSync(jestReport)) {
   const report = JSON.parse(readFileSync(jestReport, 'utf8'));
