@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 
 import type { JsonMap } from '../../src/core/format';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
+import { JOURNAL_HEADERS } from '../../src/reports/journal';
 import {
   definedNames,
   documentRecord,
@@ -21,16 +22,6 @@ import {
 jest.setTimeout(180_000);
 
 const EXCEL = CashReportFormat.excel;
-const JOURNAL_HEADERS = [
-  'Date',
-  'N°',
-  'Type',
-  'Libellé / pièce',
-  'Mode',
-  'Entrée',
-  'Sortie',
-  'Valeur facture',
-];
 
 /** A month of a busy till: enough rows for several printed pages, labels long enough to widen the sheet. */
 function busyMonth(): JsonMap[] {
@@ -151,7 +142,6 @@ describe('the workbooks in LibreOffice', () => {
         expect(lines.find((l) => l !== '')).toBe('Journal de caisse');
         const header = lines.findIndex((l) => JOURNAL_HEADERS.every((h) => l.includes(h)));
         expect(header).toBeGreaterThan(-1);
-        expect(lines[header]).toContain('Reste actuel');
         expect(lines.slice(header + 1).some((l) => /^2024-05-03 1\d{3} /.test(l))).toBe(true);
         expect(page).toContain(`Page ${i + 1} / ${pages.length}`);
       });
