@@ -76,14 +76,27 @@ describe('beside a running trial', () => {
     for (const trialPort of Object.values(TRIAL)) assert.equal(ports.includes(trialPort), false);
 
     const page = await stack.newPage(PHONE);
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/login')) signIns.push(new URL(r.url()).origin);
+    });
     await page.goto(stack.cloudUrl);
-    await waitForText(page, 'login-info', `Pont détecté : ${COMPANY} (${SERVER_NAME})`);
+    await waitForText(
+      page,
+      'login-info',
+      `Nouveau pont détecté : ${COMPANY} (${SERVER_NAME}). Touchez-le pour l’utiliser, puis connectez-vous.`,
+    );
+    const chip = page.getByTestId('login-bridge-chip');
+    assert.equal(await chip.count(), 1);
+    await chip.click();
+    await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
     assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     await page.getByTestId('login-account').fill('caisse1');
     await page.getByTestId('login-password').fill(DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
     await waitForSignedIn(page);
     await page.getByTestId('cash-home').waitFor();
+    assert.deepEqual(signIns, [stack.bridgeUrl, stack.cloudUrl]);
     if (holder.bridgeRequests) assert.deepEqual(holder.bridgeRequests, []);
     assert.deepEqual(stack.pageErrors, []);
   });
