@@ -20,7 +20,7 @@ import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { CashPrint, CashReportFormat } from '../reports/cashPrint';
 import { wholeAmounts } from '../ui/AmountText';
-import type { Close } from '../ui/overlay';
+import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { editMovement } from './EditMovementForm';
 import { confirmReconcile, reallocate, reverse } from './movementActions';
@@ -133,9 +133,7 @@ export function MovementSheet({
   };
   return (
     <>
-      <Dialog.Title
-        style={styles.title}
-      >{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</Dialog.Title>
+      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>
