@@ -95,43 +95,53 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
   }, min);
 }
 
+/** Texts that are one line ended by an ellipsis by design (a tile's label and method). */
+const ELLIPSIS_ALLOWED = ['tile-subtitle'];
+
 /**
- * Text under `rootTestId` that its box cuts: a line ended by an ellipsis, a text wider than the box that
- * clips it, or one that stands outside the tile (a `[data-tile]`-less card: the nearest test id) holding it.
+ * Text under `rootTestId` that is cut: clipped by its own box (an ellipsis, a line clamp, a text wider
+ * than its box), or standing outside the box that holds it, the nearest element matching `boxes` (a tile,
+ * a row, a dialog). With `horizontalOnly`, a box that scrolls its content up and down is only checked
+ * across.
  */
-export function cutTexts(page: Page, rootTestId: string): Promise<string[]> {
-  return page.evaluate((testId) => {
-    const root = document.querySelector(`[data-testid="${testId}"]`);
-    if (!root) return [`${testId}: not on the page`];
-    const out: string[] = [];
-    const texts = Array.from(root.querySelectorAll<HTMLElement>('div[dir="auto"], span[dir="auto"]'));
-    for (const node of texts) {
-      if (node.closest('[inert]')) continue;
-      if (node.parentElement?.closest('div[dir="auto"], span[dir="auto"]')) continue;
-      const label = (node.innerText || '').trim();
-      if (label === '') continue;
-      if (node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1) {
+export function cutTexts(
+  page: Page,
+  rootTestId: string,
+  boxes: string,
+  { horizontalOnly = false } = {},
+): Promise<string[]> {
+  return page.evaluate(
+    ({ testId, boxSelector, allowed, across }) => {
+      const root = document.querySelector(`[data-testid="${testId}"]`);
+      if (!root) return [`${testId}: not on the page`];
+      const out: string[] = [];
+      const texts = Array.from(root.querySelectorAll<HTMLElement>('div[dir="auto"], span[dir="auto"]'));
+      for (const node of texts) {
+        if (node.closest('[inert]') || node.closest('[aria-hidden="true"]')) continue;
+        if (node.parentElement?.closest('div[dir="auto"], span[dir="auto"]')) continue;
+        const label = (node.innerText || '').trim();
+        if (label === '') continue;
+        const clipped = node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1;
         const style = getComputedStyle(node);
-        if (style.overflow !== 'visible' || style.textOverflow === 'ellipsis')
+        const hides = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clipped && hides && !allowed.includes(node.getAttribute('data-testid') ?? ''))
           out.push(
             `cut: ${label} (${node.scrollWidth}×${node.scrollHeight} in ${node.clientWidth}×${node.clientHeight})`,
           );
-      }
-      const box = node.closest('[data-testid]');
-      if (box && box !== node) {
+        const box = node.closest(boxSelector);
+        if (!box || box === node) continue;
         const outer = box.getBoundingClientRect();
         const inner = node.getBoundingClientRect();
-        if (
+        const outside =
           inner.left < outer.left - 0.5 ||
           inner.right > outer.right + 0.5 ||
-          inner.top < outer.top - 0.5 ||
-          inner.bottom > outer.bottom + 0.5
-        )
-          out.push(`outside ${box.getAttribute('data-testid')}: ${label}`);
+          (!across && (inner.top < outer.top - 0.5 || inner.bottom > outer.bottom + 0.5));
+        if (outside) out.push(`outside ${box.getAttribute('data-testid') ?? boxSelector}: ${label}`);
       }
-    }
-    return out;
-  }, rootTestId);
+      return out;
+    },
+    { testId: rootTestId, boxSelector: boxes, allowed: ELLIPSIS_ALLOWED, across: horizontalOnly },
+  );
 }
 
 /**

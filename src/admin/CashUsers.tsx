@@ -2,7 +2,8 @@
 // The accounts live on the cloud; these paths are outside the cash book, so they never go to a bridge.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Checkbox, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';

@@ -2,7 +2,8 @@
 // writes into the draft of the dialog or form that opened it; "Utiliser ce total" hands the rows back.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { displayAmount } from '../core/format';
 import type { Platform } from '../platform/types';
@@ -116,7 +117,7 @@ function CountRow({
   return (
     <View style={styles.row} testID={`count-row-${id}`}>
       <View style={styles.texts}>
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label}>{wholeAmounts(label)}</Text>
         <Text style={styles.amount} testID={`count-amount-${id}`}>
           {wholeAmounts(displayAmount(row.cents))}
         </Text>

@@ -2,10 +2,12 @@
 // Every change is checked, then stored at once; a refused one leaves the list as it was and says why.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { clean } from '../core/errors';
 import type { Platform } from '../platform/types';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { IconAction } from '../ui/controls';
 import {
@@ -94,7 +96,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
           ) : (
             list.map((d) => (
               <View key={denominationKey(d)} style={styles.row} testID={`denomination-${denominationKey(d)}`}>
-                <Text style={styles.label}>{denominationLabel(d)}</Text>
+                <Text style={styles.label}>{wholeAmounts(denominationLabel(d))}</Text>
                 <SegmentedButtons
                   value={d.kind}
                   onValueChange={(next) => {

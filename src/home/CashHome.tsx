@@ -6,13 +6,13 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import {
   Appbar,
   BottomNavigation,
-  Button,
   Menu,
   ProgressBar,
   Text,
   Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
+import { Button } from '../ui/Button';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

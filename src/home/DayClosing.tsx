@@ -2,7 +2,8 @@
 // against the counted cash, and the recent closings.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { BLIND_COUNT, rememberCount, useBlindCount, useCountRecords } from '../closing/closingPrefs';
 import { anyCounted, totalCents, type CountedRow } from '../closing/count';

@@ -8,7 +8,8 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { clean } from '../core/errors';
 import { displayAmount, listOf, text, type JsonMap } from '../core/format';

@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { shortDay, today } from '../core/format';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
@@ -103,6 +104,8 @@ export function FilterMenu({
       borderless
       accessibilityRole="button"
       accessibilityLabel={`${label} : ${current.label}`}
+      accessibilityState={{ expanded: menu.open }}
+      aria-haspopup="menu"
       testID={testID}
     >
       <View style={styles.dropdownInner}>
@@ -204,6 +207,8 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
     paddingHorizontal: 14,
     paddingVertical: 6,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   dropdownInner: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dropdownTexts: { flex: 1 },

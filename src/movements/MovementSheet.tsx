@@ -1,7 +1,8 @@
 // The detail sheet of one movement: it only reads. Each action closes it and hands the movement on.
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';

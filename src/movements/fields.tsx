@@ -1,7 +1,8 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isoDay, methodLabel, parseIso } from '../core/format';

@@ -2,7 +2,8 @@
 // through the home screen's action wrapper, which reports the outcome and reloads.
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';

@@ -19,7 +19,9 @@ export type IconActionProps = IconButtonProps & {
  * what a finger or a pointer hits.
  */
 export function IconAction({ tooltip, style, ...props }: IconActionProps) {
-  const button = <IconButton {...props} style={[styles.target, style]} />;
+  // An outlined button draws its border inside its box: the box grows by it, the touch area stays 48.
+  const box = props.mode === 'outlined' ? styles.outlinedTarget : styles.target;
+  const button = <IconButton {...props} style={[box, style]} />;
   return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }
 
@@ -50,6 +52,7 @@ export function LabelledSwitch({
       value={value}
       disabled={disabled}
       onValueChange={onValueChange}
+      accessible
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
       pointerEvents={onWeb ? 'none' : undefined}
@@ -139,6 +142,7 @@ export function SwitchRow({
 
 const styles = StyleSheet.create({
   target: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  outlinedTarget: { width: TOUCH_TARGET + 2, height: TOUCH_TARGET + 2, margin: 0 },
   // The switch's track is smaller than a finger: its box is not.
   switchBox: {
     minWidth: TOUCH_TARGET,

@@ -3,7 +3,8 @@
 // progress, and a failed fetch (the connection dropped) says so with a way to try again.
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from './Button';
 
 import { brand } from './theme';
 

@@ -22,7 +22,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Surface, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Surface, Text } from 'react-native-paper';
+import { Button } from './Button';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { useBackHandler } from './back';
@@ -255,7 +256,7 @@ function ModalDialog({
     <View
       ref={root}
       style={StyleSheet.absoluteFill}
-      accessibilityViewIsModal
+      accessibilityViewIsModal={!covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered}
       testID={testID}
