@@ -1,7 +1,7 @@
 // Building blocks shared by the tabs of the home screen.
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
@@ -103,7 +103,9 @@ export function FilterMenu({
       style={[styles.dropdown, { width }]}
       borderless
       accessibilityRole="button"
-      accessibilityLabel={`${label} : ${current.label}`}
+      // TalkBack reads the label and the choice as one; a browser names the button by the two texts it
+      // shows, so that its name is what the cashier sees.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label} : ${current.label}`}
       accessibilityState={{ expanded: menu.open }}
       aria-haspopup="menu"
       testID={testID}

@@ -68,8 +68,7 @@ export function keepTabInside(root: HTMLElement, event: KeyboardEvent): void {
  * While a dialog is open: the focus goes in, Tab stays in, Escape is the way out (as the back button),
  * and at the end the focus goes back to where it was. Returns the undoing.
  */
-export function holdFocus(root: HTMLElement, onEscape: () => void): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+export function holdFocus(root: HTMLElement, opener: HTMLElement | null, onEscape: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -90,6 +89,15 @@ export function holdFocus(root: HTMLElement, onEscape: () => void): () => void {
       if (opener && opener.isConnected && shown(opener)) opener.focus({ preventScroll: true });
     }, 0);
   };
+}
+
+/**
+ * What has the focus as a dialog is asked for: what gets it back when the dialog closes. Taken before
+ * the dialog renders, since a field of the dialog takes the focus as it mounts.
+ */
+export function focusedNow(): HTMLElement | null {
+  if (!onWeb || typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
 }
 
 /** Makes the page behind an open dialog unreachable, or reachable again. */

@@ -28,7 +28,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { useBackHandler } from './back';
 import { FormScrollView, useKeyboardHeight, type FormScrollViewProps } from './keyboard';
-import { domNode, holdFocus, setInert } from './modalFocus';
+import { domNode, focusedNow, holdFocus, setInert } from './modalFocus';
 import { theme } from './theme';
 
 export type Close<T> = (value?: T) => void;
@@ -63,6 +63,8 @@ interface Entry {
   render: (close: Close<unknown>) => ReactNode;
   options: DialogOptions;
   close: Close<unknown>;
+  /** What had the keyboard focus when the dialog was asked for (web). */
+  opener: HTMLElement | null;
 }
 
 export const SNACK_MS = 4000;
@@ -223,10 +225,12 @@ function ModalDialog({
   onDismiss,
   covered,
   titleId,
+  opener,
   style,
   testID = 'dialog',
   children,
 }: {
+  opener: HTMLElement | null;
   dismissable: boolean;
   onDismiss(): void;
   covered: boolean;
@@ -249,8 +253,8 @@ function ModalDialog({
   useEffect(() => {
     const node = domNode(surface.current);
     if (!node) return;
-    return holdFocus(node, () => dismiss.current());
-  }, []);
+    return holdFocus(node, opener, () => dismiss.current());
+  }, [opener]);
   useEffect(() => setInert(domNode(root.current), covered), [covered]);
   return (
     <View
@@ -331,6 +335,7 @@ function DialogLayer({
         onDismiss={() => (back.current ?? (() => entry.close(undefined)))()}
         covered={covered}
         titleId={titleId}
+        opener={entry.opener}
         style={[
           styles.dialog,
           {
@@ -371,7 +376,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       };
       setEntries((list) => [
         ...list,
-        { id, render: render as (c: Close<unknown>) => ReactNode, options, close },
+        { id, render: render as (c: Close<unknown>) => ReactNode, options, close, opener: focusedNow() },
       ]);
     });
   }, []);

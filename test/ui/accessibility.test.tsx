@@ -39,7 +39,12 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
 // The page itself, hidden or not.
 const page = () => screen.getByTestId('overlay-page', { includeHiddenElements: true });
 const state = (element: { props: { accessibilityState?: object } }) => element.props.accessibilityState;
-const boxOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as object);
+const boxOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as object) as {
+    width: number;
+    height: number;
+    borderWidth?: number;
+  };
 
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
   const { model } = useCashHome(api, () => undefined);
