@@ -19,7 +19,7 @@ import Fastify from 'fastify';
 
 import { addDays } from '../server/src/days';
 import { openDatabase, type Db } from '../server/src/db';
-import { generator } from '../server/src/demo';
+import { generator } from '../server/src/demo/generator';
 import { startServer } from '../server/src/server';
 
 const TODAY = '2025-06-30';

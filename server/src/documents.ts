@@ -1,5 +1,7 @@
 import type { Db } from './db';
-import { fold, foldSearchTexts, getAll, getOne, statement } from './db';
+import { getAll, getOne, statement } from './db';
+import { fold } from './fold';
+import { foldSearchTexts } from './searchTexts';
 import { invalid, notFound } from './errors';
 import { containsPattern, paging, queryDay } from './fields';
 import type { Cents } from './money';

@@ -8,6 +8,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { getSetting, openDatabase, type Db } from './db';
 import { DEMO_PASSWORD_DEFAULT, seedDemo, type DemoMode } from './demo';
 import { buildApp, type WriteInfo } from './http';
+import { foldSearchTexts } from './searchTexts';
 import type { SignInLimits } from './signInLimits';
 import { loadCertificate } from './tls';
 import { SageSync } from './sync';
@@ -127,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const connections = connectionLimits(options);
 
   const db = openDatabase({ memory, dataDir });
+  foldSearchTexts(db);
   const closers: (() => unknown)[] = [() => db.close()];
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) {

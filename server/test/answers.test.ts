@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/db';
+import { MIGRATIONS } from '../src/schema';
 import { startServer } from '../src/server';
 import { assertDerivedInStep } from './derived';
 import { grow, serverOptions, type Digests, type Grown } from './grown';

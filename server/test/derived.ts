@@ -2,7 +2,7 @@
 // texts) against the same computed afresh from the rows, on a database file.
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { fold } from '../src/db';
+import { fold } from '../src/fold';
 
 export function assertDerivedInStep(file: string): void {
   const db = new Database(file, { readonly: true });
