@@ -1,6 +1,7 @@
 import type { CashBook, WriteContext } from '../cashbook';
 import type { Db } from '../db';
 import { addDays, localDay } from '../days';
+import { readCorrection, readNewMovement } from '../movementBodies';
 import { CLIENT_NAMES, clientCode } from './company';
 import { fixtureDocuments } from './documents';
 import type { Generator } from './generator';
@@ -26,13 +27,16 @@ export function seedHistory(db: Db, book: CashBook, today: string, random: Gener
   let serial = 0;
   const create = (body: Record<string, unknown>, context: WriteContext) =>
     book.createMovement(
-      {
-        request_id: `demo-${++serial}`,
-        operation_day: localDay(context.at ?? deps()),
-        mode: 'partiel',
-        method: 'especes',
-        ...body,
-      },
+      readNewMovement(
+        {
+          request_id: `demo-${++serial}`,
+          operation_day: localDay(context.at ?? deps()),
+          mode: 'partiel',
+          method: 'especes',
+          ...body,
+        },
+        today,
+      ),
       context,
     ).item;
 
@@ -238,7 +242,10 @@ export function seedHistory(db: Db, book: CashBook, today: string, random: Gener
   );
   book.correctMovement(
     corrected.id,
-    { revision: 0, mode: 'partiel', amount: '22000', reason: 'Erreur de saisie du montant' },
+    readCorrection(
+      { revision: 0, mode: 'partiel', amount: '22000', reason: 'Erreur de saisie du montant' },
+      today,
+    ),
     ctx('caisse2', today, now(5)),
   );
   const moved = create(
