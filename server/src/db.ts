@@ -9,6 +9,14 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = 'bravelo.sqlite';
 
+/**
+ * Size past which the write-ahead log is emptied. The automatic checkpoint (every 1000 pages, about 4 MB)
+ * writes the log back into the database and lets the next write start it again from its beginning, but the
+ * file keeps the size it once reached; and while another program holds a read open, the log can only grow.
+ */
+export const WAL_LIMIT_BYTES = 8 * 1024 * 1024;
+const BUSY_TIMEOUT_MS = 5000;
+
 /** Opens (and creates or migrates) the database: in memory, or in the data folder. */
 export function openDatabase(options: { memory: boolean; dataDir: string }): Db {
   let db: Db;
@@ -18,16 +26,39 @@ export function openDatabase(options: { memory: boolean; dataDir: string }): Db 
     fs.mkdirSync(options.dataDir, { recursive: true });
     db = new Database(path.join(options.dataDir, DATABASE_FILE));
     db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 1000');
+    db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`);
   }
   // Money: a committed write must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.function('fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? fold(value) : value === null ? null : fold(String(value)),
   );
   migrate(db);
   return db;
+}
+
+/**
+ * After a write: a log grown past its limit is written back and emptied at once. The checkpoint does not wait
+ * for another program's readers: when one holds it back, the next write tries again.
+ */
+export function boundWal(db: Db): void {
+  if (db.memory) return;
+  let size: number;
+  try {
+    size = fs.statSync(`${db.name}-wal`).size;
+  } catch {
+    return;
+  }
+  if (size <= WAL_LIMIT_BYTES) return;
+  db.pragma('busy_timeout = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }
 
 function migrate(db: Db): void {

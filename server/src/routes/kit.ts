@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../appContext';
 import type { Account, Side } from '../auth';
 import type { WriteContext } from '../cashbook';
+import { boundWal } from '../db';
 import { badRequest, forbidden, invalid, notFound } from '../errors';
 
 export type Query = Record<string, string | undefined>;
@@ -113,7 +114,9 @@ export function routesOf(app: FastifyInstance, ctx: AppContext, side: Side): Rou
       app.post(path, async (request, reply) => {
         const call = callOf(request, path, access);
         const writer = { username: call.session.account.username, canEdit: call.session.account.canEdit };
-        return send(request, reply, await answer({ ...call, writer, body: bodyOf(request) }));
+        const result = await answer({ ...call, writer, body: bodyOf(request) });
+        boundWal(ctx.db);
+        return send(request, reply, result);
       });
     },
   };
