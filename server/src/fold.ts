@@ -5,3 +5,24 @@ export function fold(text: string): string {
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 }
+
+/** Put between the characters of an indexed text: never in a folded text the search looks for. */
+export const SEPARATOR = '\u0001';
+
+/**
+ * The text with the separator around each of its characters ("ab" → "·a·b·"), so that each character and
+ * each pair of characters is a trigram of its own: a trigram index of spread texts finds texts of any length.
+ */
+export function spread(text: string): string {
+  return text === '' ? '' : `${SEPARATOR}${[...text].join(SEPARATOR)}${SEPARATOR}`;
+}
+
+/** The distinct texts of one and two characters in a text (by characters, as the search counts them). */
+export function gramsOf(text: string, into: Set<string>): Set<string> {
+  const chars = [...text];
+  for (let i = 0; i < chars.length; i++) {
+    into.add(chars[i]);
+    if (i + 1 < chars.length) into.add(chars[i] + chars[i + 1]);
+  }
+  return into;
+}

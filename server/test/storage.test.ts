@@ -52,3 +52,65 @@ test('the write-ahead log stays under its limit under steady writes, and comes b
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a data folder with many texts to fold answers at once, searches included, while they are folded', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bravelo-folding-'));
+  try {
+    const seeded = await start({ memory: false, dataDir, demo: 'base', now: noonOf(TODAY) });
+    await seeded.close();
+    // Another program writes many documents straight into the database: their texts wait to be folded.
+    const file = path.join(dataDir, DATABASE_FILE);
+    const sage = new Database(file);
+    sage.transaction(() => {
+      const insert = sage.prepare(
+        `INSERT INTO documents (doc_key, type_doc, piece, client_code, date_doc, reference, amount_source, net_cents)
+         VALUES (?, 6, ?, ?, ?, ?, 'sage_entete', 100000)`,
+      );
+      for (let n = 0; n < 20_000; n++) {
+        const key = `FX${String(n).padStart(6, '0')}`;
+        insert.run(key, key, `CL00${String((n % 40) + 1).padStart(2, '0')}`, TODAY, n % 5 ? '' : `LOT-${n}`);
+      }
+    })();
+    sage.close();
+    const pending = () => {
+      const reader = new Database(file, { readonly: true });
+      try {
+        return (reader.prepare('SELECT COUNT(*) AS n FROM document_search_pending').get() as { n: number }).n;
+      } finally {
+        reader.close();
+      }
+    };
+
+    const server = await start({ memory: false, dataDir, now: noonOf(TODAY) });
+    try {
+      const api = client(server, 'bridge');
+      const token = await api.token('caisse1');
+      const queries: Record<string, string>[] = [
+        { q: 'kone' },
+        { q: 'lot-12' },
+        { q: 'fx0199', status: 'non_soldee' },
+        { q: 'é' },
+        {},
+      ];
+      const read = () =>
+        Promise.all(
+          queries.map(async (query) => (await api.get('/api/v1/caisse/documents', token, query)).json),
+        );
+      const meanwhile = await read();
+      assert.ok(pending() > 0, 'the answers came before the folding ended');
+      assert.equal(meanwhile[4].total, 20_000 + 224);
+      assert.equal(meanwhile[2].total, 100, 'FX019900 to FX019999');
+      assert.ok(meanwhile[1].total > 0 && meanwhile[0].total > 0);
+
+      for (let waited = 0; pending() > 0; waited++) {
+        assert.ok(waited < 3000, 'the folding ends');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.deepEqual(await read(), meanwhile, 'the same answers from the folded texts');
+    } finally {
+      await server.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
