@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { fold } from './fold';
+import { fold, spread } from './fold';
 import { exact } from './money';
 import { MIGRATIONS } from './schema';
 
@@ -33,9 +33,15 @@ export function openDatabase(options: { memory: boolean; dataDir: string }): Db 
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.function('fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? fold(value) : value === null ? null : fold(String(value)),
-  );
+  // The server's own text functions, for the search texts (see searchTexts.ts).
+  for (const [name, apply] of [
+    ['fold', fold],
+    ['spread', spread],
+  ] as const) {
+    db.function(name, { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? apply(value) : value === null ? null : apply(String(value)),
+    );
+  }
   migrate(db);
   return db;
 }

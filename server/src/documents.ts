@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { getAll, getOne, statement } from './db';
-import { fold, SEPARATOR, spread } from './fold';
-import { searchTextsReady } from './searchTexts';
+import { ASCII, fold, SEPARATOR, spread } from './fold';
+import { foldClientsNow, searchTextsReady } from './searchTexts';
 import { invalid, notFound } from './errors';
 import { containsPattern, paging, queryDay } from './fields';
 import type { Cents } from './money';
@@ -368,19 +368,38 @@ function clientsTotal(db: Db, clients: string[], f: Filters): number {
 }
 
 /**
- * The search read from the rows themselves, folding every text on the way: while the search texts are
- * being folded in the background (a few seconds after an upgrade), or for a text the indexes cannot hold.
+ * Whether a column's folded text holds the folded search text, in SQL, with the parameters it takes. For a
+ * search text in ASCII, a text in ASCII folds as SQLite lowers it, so only the others need the server's own
+ * function (folding keeps every ASCII character of a text, lowered, beside the same neighbours).
+ */
+function holds(column: string, folded: string, asciiSearch: boolean): [string, string[]] {
+  if (!asciiSearch) return [`instr(fold(${column}), ?) > 0`, [folded]];
+  return [
+    `(instr(lower(${column}), ?) > 0 OR (length(${column}) <> length(CAST(${column} AS BLOB))
+      AND instr(fold(${column}), ?) > 0))`,
+    [folded, folded],
+  ];
+}
+
+/**
+ * The search read from the rows themselves, folding texts on the way: while the search texts are being
+ * folded in the background (the first seconds after an upgrade or an import), or for a text the indexes
+ * cannot hold.
  */
 function searchRows(db: Db, folded: string, f: Filters, limit: number, offset: number) {
+  foldClientsNow(db);
   const where = conditions(f);
+  const ascii = ASCII.test(folded);
+  const tests = ['d.piece', 'd.reference'].map((column) => holds(column, folded, ascii));
   const keys = keysOf(
     statement(
       db,
-      `SELECT d.doc_key FROM documents d CROSS JOIN clients c ON c.code = d.client_code
-       WHERE (instr(fold(d.piece), ?) > 0 OR instr(fold(d.client_code), ?) > 0 OR instr(fold(c.name), ?) > 0
-         OR instr(fold(d.reference), ?) > 0)${where.sql}
+      `SELECT d.doc_key FROM documents d
+       WHERE (${tests.map(([sql]) => sql).join(' OR ')} OR d.client_code IN (SELECT code FROM client_search_text
+         WHERE instr(folded_code, ?) > 0 OR instr(folded_name, ?) > 0))
+         AND EXISTS (SELECT 1 FROM clients c WHERE c.code = d.client_code)${where.sql}
        ORDER BY ${ORDER}`,
-    ).all(folded, folded, folded, folded, ...where.params),
+    ).all(...tests.flatMap(([, params]) => params), folded, folded, ...where.params),
   );
   return answer(db, keys.slice(offset, offset + limit), keys.length, limit, offset);
 }

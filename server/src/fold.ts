@@ -1,5 +1,9 @@
+export const ASCII = /^[\u0000-\u007f]*$/;
+
 /** Lower case without accents, so that searches ignore both ("Élodie" matches "elodie"). */
 export function fold(text: string): string {
+  // Most numbers, codes and references are ASCII: lowering is all they need.
+  if (ASCII.test(text)) return text.toLowerCase();
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -19,10 +23,11 @@ export function spread(text: string): string {
 
 /** The distinct texts of one and two characters in a text (by characters, as the search counts them). */
 export function gramsOf(text: string, into: Set<string>): Set<string> {
-  const chars = [...text];
-  for (let i = 0; i < chars.length; i++) {
-    into.add(chars[i]);
-    if (i + 1 < chars.length) into.add(chars[i] + chars[i + 1]);
+  let previous = '';
+  for (const char of text) {
+    into.add(char);
+    if (previous) into.add(previous + char);
+    previous = char;
   }
   return into;
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { boundWal, statement } from './db';
-import { fold, gramsOf, spread } from './fold';
+import { fold, gramsOf } from './fold';
 
 // Folding is this server's own function, so triggers only list the clients and documents whose texts
 // changed (any program may write them), and the server folds them: before a search when they are few, in
@@ -9,48 +9,66 @@ import { fold, gramsOf, spread } from './fold';
 /** Pending texts a search folds itself before answering; beyond, it answers from the rows themselves. */
 export const FOLD_BEFORE_SEARCH = 1000;
 /** Texts folded per turn in the background, between which the server answers requests. */
-const FOLD_STEP = 500;
+const FOLD_STEP = 1000;
 
 interface FoldedDocument {
-  id: number;
   piece: string;
   client_code: string;
   client_name: string;
   reference: string;
 }
 
-/** What a document's texts add to the counts of one- and two-character texts. */
-function gramsOfDocument(doc: Omit<FoldedDocument, 'id'>) {
-  const inTexts = gramsOf(doc.reference, gramsOf(doc.piece, new Set()));
-  const all = gramsOf(doc.client_name, gramsOf(doc.client_code, new Set(inTexts)));
-  return { all, inTexts };
-}
-
+/**
+ * Changes to the counts of one- and two-character texts. A document counts once for each text held by one of
+ * its four searched texts: those of its number and reference one by one, those of its client's code and name
+ * once per client for all its documents, less the ones its number or reference holds too.
+ */
 class GramCounts {
-  private readonly deltas = new Map<string, [number, number]>();
+  private readonly deltas = new Map<string, [documents: number, inTexts: number]>();
+  private readonly clients = new Map<string, { grams: Set<string>; documents: number }>();
 
-  add(doc: Omit<FoldedDocument, 'id'>, sign: 1 | -1): void {
-    const { all, inTexts } = gramsOfDocument(doc);
-    for (const gram of all) {
-      const delta = this.deltas.get(gram) ?? [0, 0];
-      delta[0] += sign;
-      if (inTexts.has(gram)) delta[1] += sign;
-      this.deltas.set(gram, delta);
+  private change(gram: string, documents: number, inTexts: number): void {
+    const delta = this.deltas.get(gram);
+    if (delta) {
+      delta[0] += documents;
+      delta[1] += inTexts;
+    } else {
+      this.deltas.set(gram, [documents, inTexts]);
+    }
+  }
+
+  add(doc: FoldedDocument, sign: 1 | -1): void {
+    const key = `${doc.client_code}\u0000${doc.client_name}`;
+    let client = this.clients.get(key);
+    if (!client) {
+      client = { grams: gramsOf(doc.client_name, gramsOf(doc.client_code, new Set())), documents: 0 };
+      this.clients.set(key, client);
+    }
+    client.documents += sign;
+    for (const gram of gramsOf(doc.reference, gramsOf(doc.piece, new Set()))) {
+      this.change(gram, client.grams.has(gram) ? 0 : sign, sign);
     }
   }
 
   write(db: Db): void {
-    const upsert = statement(
+    for (const { grams, documents } of this.clients.values()) {
+      if (documents !== 0) for (const gram of grams) this.change(gram, documents, 0);
+    }
+    const changes = [...this.deltas].filter(([, [documents, inTexts]]) => documents !== 0 || inTexts !== 0);
+    if (changes.length === 0) return;
+    const json = JSON.stringify(changes.map(([gram, [documents, inTexts]]) => [gram, documents, inTexts]));
+    statement(
       db,
-      `INSERT INTO document_grams (gram, documents, in_texts) VALUES (?, ?, ?)
+      `INSERT INTO document_grams (gram, documents, in_texts)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(?) j WHERE true
        ON CONFLICT (gram) DO UPDATE SET documents = documents + excluded.documents,
          in_texts = in_texts + excluded.in_texts`,
-    );
-    const unused = statement(db, 'DELETE FROM document_grams WHERE gram = ? AND documents = 0');
-    for (const [gram, [documents, inTexts]] of this.deltas) {
-      if (documents === 0 && inTexts === 0) continue;
-      upsert.run(gram, documents, inTexts);
-      if (documents < 0) unused.run(gram);
+    ).run(json);
+    if (changes.some(([, [documents]]) => documents < 0)) {
+      statement(
+        db,
+        'DELETE FROM document_grams WHERE documents = 0 AND gram IN (SELECT value ->> 0 FROM json_each(?))',
+      ).run(json);
     }
   }
 }
@@ -80,60 +98,51 @@ function foldDocuments(db: Db, limit: number): number {
   const keys = (
     statement(db, 'SELECT doc_key FROM document_search_pending LIMIT ?').all(limit) as { doc_key: string }[]
   ).map((row) => row.doc_key);
+  if (keys.length === 0) return 0;
+  const chunk = JSON.stringify(keys);
+  const folded = `json_each(?) j CROSS JOIN document_search_text t ON t.doc_key = j.value`;
   const grams = new GramCounts();
-  for (const key of keys) {
-    const old = statement(
-      db,
-      'SELECT id, piece, client_code, client_name, reference FROM document_search_text WHERE doc_key = ?',
-    ).get(key) as FoldedDocument | undefined;
-    if (old) {
-      grams.add(old, -1);
-      statement(db, 'DELETE FROM document_text_search WHERE rowid = ?').run(old.id);
-      statement(db, 'DELETE FROM document_short_search WHERE rowid = ?').run(old.id);
-      statement(db, 'DELETE FROM document_search_text WHERE id = ?').run(old.id);
-    }
-    const doc = statement(
-      db,
-      `SELECT d.piece, d.client_code, c.name AS client_name, d.reference, d.date_doc, d.type_doc
-       FROM documents d JOIN clients c ON c.code = d.client_code WHERE d.doc_key = ?`,
-    ).get(key) as (Omit<FoldedDocument, 'id'> & { date_doc: string; type_doc: number }) | undefined;
-    if (doc) {
-      const folded = {
-        piece: fold(doc.piece),
-        client_code: fold(doc.client_code),
-        client_name: fold(doc.client_name),
-        reference: fold(doc.reference),
-      };
-      const { lastInsertRowid } = statement(
-        db,
-        `INSERT INTO document_search_text (doc_key, piece, client_code, client_name, reference, date_doc, type_doc,
-           sort_piece) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        key,
-        folded.piece,
-        folded.client_code,
-        folded.client_name,
-        folded.reference,
-        doc.date_doc,
-        doc.type_doc,
-        doc.piece,
-      );
-      statement(db, 'INSERT INTO document_text_search (rowid, piece, reference) VALUES (?, ?, ?)').run(
-        lastInsertRowid,
-        folded.piece,
-        folded.reference,
-      );
-      statement(db, 'INSERT INTO document_short_search (rowid, piece, reference) VALUES (?, ?, ?)').run(
-        lastInsertRowid,
-        spread(folded.piece),
-        spread(folded.reference),
-      );
-      grams.add(folded, 1);
-    }
-    statement(db, 'DELETE FROM document_search_pending WHERE doc_key = ?').run(key);
+  for (const old of statement(
+    db,
+    `SELECT t.piece, t.client_code, t.client_name, t.reference FROM ${folded}`,
+  ).all(chunk) as FoldedDocument[]) {
+    grams.add(old, -1);
   }
+  for (const index of ['document_text_search', 'document_short_search']) {
+    statement(db, `DELETE FROM ${index} WHERE rowid IN (SELECT t.id FROM ${folded})`).run(chunk);
+  }
+  statement(db, 'DELETE FROM document_search_text WHERE doc_key IN (SELECT value FROM json_each(?))').run(
+    chunk,
+  );
+  const added = statement(
+    db,
+    `INSERT INTO document_search_text (doc_key, piece, client_code, client_name, reference, date_doc, type_doc,
+       sort_piece)
+     SELECT d.doc_key, fold(d.piece), fold(d.client_code), fold(c.name), fold(d.reference), d.date_doc, d.type_doc,
+       d.piece
+     FROM json_each(?) j CROSS JOIN documents d ON d.doc_key = j.value JOIN clients c ON c.code = d.client_code
+     RETURNING piece, client_code, client_name, reference`,
+  ).all(chunk) as FoldedDocument[];
+  for (const doc of added) grams.add(doc, 1);
+  statement(
+    db,
+    `INSERT INTO document_text_search (rowid, piece, reference) SELECT t.id, t.piece, t.reference FROM ${folded}`,
+  ).run(chunk);
+  statement(
+    db,
+    `INSERT INTO document_short_search (rowid, piece, reference)
+     SELECT t.id, spread(t.piece), spread(t.reference) FROM ${folded}`,
+  ).run(chunk);
   grams.write(db);
+  statement(db, 'DELETE FROM document_search_pending WHERE doc_key IN (SELECT value FROM json_each(?))').run(
+    chunk,
+  );
   return keys.length;
+}
+
+/** Folds the clients' pending texts at once: they are few, and the search by client needs them all. */
+export function foldClientsNow(db: Db): void {
+  db.transaction(() => foldClients(db, Number.MAX_SAFE_INTEGER))();
 }
 
 /**
@@ -146,6 +155,20 @@ export function foldPending(db: Db, limit = Number.MAX_SAFE_INTEGER): boolean {
     const documents = clients < limit ? foldDocuments(db, limit - clients) : 0;
     return clients + documents === limit && pendingTexts(db, 1) > 0;
   })();
+}
+
+/**
+ * A step of the background folding, its commit not waiting for the disk: what it writes is made again from
+ * the rows if a power cut loses it (the pending lists go back with it), and the next write of the cash book,
+ * waiting for the disk, carries it too.
+ */
+function foldUnsynced(db: Db, limit: number): boolean {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return foldPending(db, limit);
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
 }
 
 /** How many texts wait to be folded, counted up to `upTo`. */
@@ -172,7 +195,7 @@ export function foldInBackground(db: Db): Promise<void> {
     const step = () => {
       if (!db.open) return resolve();
       try {
-        const more = foldPending(db, FOLD_STEP);
+        const more = foldUnsynced(db, FOLD_STEP);
         boundWal(db);
         if (more) setImmediate(step);
         else resolve();

@@ -123,7 +123,7 @@ function expected(query: Record<string, string>) {
 }
 
 const TEXTS = ['', 'a', 'e', 'é', 'ko', 'kone', '12', '1', '00', 'fa0', 'cmd-1', 'chantier_', '%', '_', 'c0'];
-const MORE_TEXTS = ['c007', 'zz', 'ete-3', 'ab', ' b', '&', 'x', 'chantier', 'fa00'];
+const MORE_TEXTS = ['c007', 'zz', 'ete-3', 'ab', ' b', '&', 'x', 'chantier', 'fa00', 'ø', 'døs', 'Ø'];
 const FILTERS: Record<string, string>[] = [
   {},
   { status: 'non_soldee' },
@@ -169,5 +169,5 @@ test('while many texts wait to be folded, the search reads the rows and answers 
     (db.prepare('SELECT COUNT(*) AS n FROM document_search_pending').get() as { n: number }).n >
       FOLD_BEFORE_SEARCH,
   );
-  compare(['a', 'ko', 'kone', '12', 'chantier_'], FILTERS.slice(0, 3), PAGES.slice(0, 2));
+  compare(['a', 'ko', 'kone', '12', 'chantier_', 'é', 'ø', 'dre ø'], FILTERS.slice(0, 3), PAGES.slice(0, 2));
 });
