@@ -140,6 +140,9 @@ export const SCHEMA_4 = `
   CREATE TRIGGER clients_search_changed AFTER UPDATE OF code, name ON clients BEGIN
     INSERT INTO client_search_pending (code) VALUES (OLD.code) ON CONFLICT (code) DO NOTHING;
     INSERT INTO client_search_pending (code) VALUES (NEW.code) ON CONFLICT (code) DO NOTHING;
+    INSERT INTO document_search_pending (doc_key) SELECT doc_key FROM documents
+    WHERE client_code = OLD.code AND OLD.code IS NOT NEW.code
+    ON CONFLICT (doc_key) DO NOTHING;
   END;
   -- A client that goes takes its documents out of the search as it takes them out of the list.
   CREATE TRIGGER clients_search_deleted AFTER DELETE ON clients BEGIN
