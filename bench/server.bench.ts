@@ -22,8 +22,8 @@ import Fastify from 'fastify';
 import { addDays } from '../server/src/days';
 import { DATABASE_FILE, openDatabase, WAL_LIMIT_BYTES, type Db } from '../server/src/db';
 import { generator } from '../server/src/demo/generator';
-import { MIGRATIONS } from '../server/src/schema';
 import { startServer } from '../server/src/server';
+import { copyIntoFirstSchema } from '../server/test/firstSchema';
 
 const TODAY = '2025-06-30';
 const HISTORY_DAYS = 1095;
@@ -286,35 +286,6 @@ export function addDocuments(dir: string, total: number): void {
   const random = generator(5050);
   const count = db.prepare('SELECT COUNT(*) FROM documents').pluck().get() as number;
   db.transaction(() => documentKeys(db, 'S', total - count, addDays(TODAY, -HISTORY_DAYS), random))();
-  db.close();
-}
-
-/** A copy of the book in the tables of the first schema, as the first server wrote them: an upgrade to make. */
-export function firstSchemaCopy(dir: string, target: string): void {
-  fs.mkdirSync(target, { recursive: true });
-  fs.cpSync(path.join(dir, 'tls'), path.join(target, 'tls'), { recursive: true });
-  const db = new Database(path.join(target, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.exec(MIGRATIONS[0]);
-  db.pragma('user_version = 1');
-  db.pragma('foreign_keys = OFF');
-  db.exec(`ATTACH DATABASE '${path.join(dir, DATABASE_FILE).replace(/'/g, "''")}' AS book`);
-  const tables = db
-    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  db.transaction(() => {
-    for (const table of tables) {
-      const columns = (db.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[])
-        .map((column) => column.name)
-        .join(', ');
-      db.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM book.${table}`);
-    }
-    db.exec(
-      'DELETE FROM main.sqlite_sequence; INSERT INTO main.sqlite_sequence SELECT * FROM book.sqlite_sequence',
-    );
-  })();
-  db.exec('DETACH DATABASE book');
   db.close();
 }
 
@@ -767,7 +738,9 @@ async function main(): Promise<void> {
 
     const upgrade = `${dir}-schema1`;
     try {
-      firstSchemaCopy(dir, upgrade);
+      fs.mkdirSync(upgrade, { recursive: true });
+      fs.cpSync(path.join(dir, 'tls'), path.join(upgrade, 'tls'), { recursive: true });
+      copyIntoFirstSchema(path.join(dir, DATABASE_FILE), path.join(upgrade, DATABASE_FILE));
       const upgraded = await timedStart(`upgrade of the same book from the first schema`, upgrade);
       await upgraded.stop();
     } finally {

@@ -30,7 +30,7 @@ after(async () => {
 
 const documents = async (query: Record<string, string>) =>
   (await api.get('/api/v1/caisse/documents', token, query)).json as {
-    items: { doc_key: string; remaining_cents: number; status: string }[];
+    items: { doc_key: string; client_code: string; remaining_cents: number; status: string }[];
     total: number;
   };
 
@@ -91,11 +91,7 @@ test('documents changed by another program: search, figures and totals follow', 
 });
 
 test('clients that another program renumbers or deletes take their documents out of the list and the search', async () => {
-  const all = (await documents({ limit: '1000' })).items as {
-    doc_key: string;
-    client_code: string;
-    status: string;
-  }[];
+  const all = (await documents({ limit: '1000' })).items;
   const byClient = new Map<string, string[]>();
   for (const doc of all)
     byClient.set(doc.client_code, [...(byClient.get(doc.client_code) ?? []), doc.doc_key]);
@@ -116,10 +112,7 @@ test('clients that another program renumbers or deletes take their documents out
 
   const orphans = new Set([...moved[1], ...gone[1]]);
   assert.equal((await documents({ limit: '1000' })).total, all.length - orphans.size);
-  const open = (await documents({ status: 'non_soldee', limit: '1000' })) as {
-    items: { doc_key: string; status: string }[];
-    total: number;
-  };
+  const open = await documents({ status: 'non_soldee', limit: '1000' });
   assert.equal(
     open.total,
     all.filter((doc) => doc.status === 'non_soldee' && !orphans.has(doc.doc_key)).length,
