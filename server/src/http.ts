@@ -295,7 +295,11 @@ export async function buildApp(
 
   app.post('/api/v1/auth/login', async (request) => {
     const body = bodyOf(request);
-    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress));
+    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress), {
+      authorization: request.headers.authorization,
+      // A client that has hung up while its check waited is not checked at all.
+      gone: () => request.socket.destroyed,
+    });
   });
 
   app.get('/api/v1/caisse/meta', async (request) => {
