@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import type { Account, Auth, Side } from './auth';
 import type { CashBook, WriteContext } from './cashbook';
-import { capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './connections';
+import { timeoutOptions, type ConnectionLimits } from './connections';
 import type { Db } from './db';
 import { getSetting } from './db';
 import { documentDetail, listDocuments, searchClients } from './documents';
@@ -159,7 +159,6 @@ export async function buildApp(
   const app = (tls
     ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert, ...timeouts.node, ...timeouts.tls } })
     : Fastify({ ...common, http: timeouts.node })) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, ctx.connections.maxConnectionsPerAddress);
 
   // Sums beyond 2^53 cents are BigInt: written out exactly.
   app.setReplySerializer(toJson);
