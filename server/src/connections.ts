@@ -101,10 +101,6 @@ export class ConnectionTable {
 
   constructor(private readonly max: number) {}
 
-  get size(): number {
-    return this.open;
-  }
-
   /** Takes over the listener's connections; call it before the listener listens. */
   attach(server: net.Server, maxPerAddress: number): void {
     const perAddress = new Map<string, number>();
@@ -119,12 +115,11 @@ export class ConnectionTable {
         return;
       }
       perAddress.set(address, fromAddress + 1);
-      let client = this.clients.get(address);
-      if (!client) this.clients.set(address, (client = { open: 0, idle: new Set() }));
-      const owner = client;
+      const owner = this.clients.get(address) ?? { open: 0, idle: new Set<Connection>() };
+      this.clients.set(address, owner);
       const connection: Connection = {
         socket,
-        client,
+        client: owner,
         counted: true,
         busy: 0,
         idleSince: (this.idleSerial += 1),
