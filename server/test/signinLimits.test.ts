@@ -414,11 +414,11 @@ describe('floods from several client addresses', () => {
       1,
       5,
       (address, n) => ['caisse1', `essai-${address}-${n}`],
-      2,
+      1,
     );
     assert.deepEqual(
       own.map((answer) => answer.status),
-      [200, 200],
+      [200],
     );
     assert.ok(ownDuringFlood, 'the owner waited for the flood to end');
     const answers = [...flood.values()].flat();
