@@ -20,7 +20,6 @@ import {
 
 const SERVER_NAME = 'CAISSE-E2E';
 const COMPANY = 'Bravelo Démo SARL';
-const BRIDGE = 'http://127.0.0.1:8120';
 const RED = 'rgb(198, 40, 40)';
 const NEW_BRIDGE = `Nouveau pont détecté : ${COMPANY} (${SERVER_NAME}). Touchez-le pour l’utiliser, puis connectez-vous.`;
 /** A phone with its keyboard open. */
@@ -96,7 +95,7 @@ describe('with the bridge on this machine', () => {
     await found.chip.click();
     await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
     assert.equal((await bridgeChip(page)).selected, 'true');
-    assert.equal(await page.getByTestId('login-server').inputValue(), BRIDGE);
+    assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     await screenshot(page, 'login-phone-bridge-chosen');
 
     await signIn(page, 'caisse1', DEMO_PASSWORD, 'enter');
@@ -104,18 +103,18 @@ describe('with the bridge on this machine', () => {
     assert.deepEqual(
       signIns.map((s) => [new URL(s.url).origin, s.status]),
       [
-        [BRIDGE, 200],
+        [stack.bridgeUrl, 200],
         [stack.cloudUrl, 200],
       ],
     );
 
     const prefs = await storedPreferences(page);
     assert.equal(prefs.bravelo_base, stack.cloudUrl);
-    assert.equal(prefs.bravelo_lan_base, BRIDGE);
+    assert.equal(prefs.bravelo_lan_base, stack.bridgeUrl);
     assert.equal(prefs.bravelo_lan_label, `${COMPANY} · ${SERVER_NAME}`);
     assert.equal(prefs.bravelo_username, 'caisse1');
     assert.equal(prefs.bravelo_owner, 'false');
-    assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
+    assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: stack.bridgeUrl, company: COMPANY }]);
     // The tokens go to the secure store, never to the plain preference store.
     assert.equal(tokens.length, 2);
     for (const value of Object.values(prefs)) {
@@ -136,14 +135,14 @@ describe('with the bridge on this machine', () => {
       [known.label.endsWith(COMPANY), known.name, known.selected],
       [true, `Pont ${COMPANY}, déjà utilisé sur cet appareil`, 'true'],
     );
-    assert.equal(await page.getByTestId('login-server').inputValue(), BRIDGE);
+    assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     await screenshot(page, 'login-phone-bridge-known');
     signIns.length = 0;
     await signIn(page, 'caisse1', DEMO_PASSWORD);
     await waitForSignedIn(page);
     assert.deepEqual(
       signIns.map((s) => new URL(s.url).origin),
-      [BRIDGE, stack.cloudUrl],
+      [stack.bridgeUrl, stack.cloudUrl],
     );
     assert.deepEqual(stack.pageErrors, []);
   });
@@ -226,9 +225,11 @@ describe('with bridges found, on each screen', () => {
         await screenshot(page, `login-${screen}-${name}-chosen`);
         await signIn(page, 'caisse1', DEMO_PASSWORD);
         await waitForSignedIn(page);
-        assert.deepEqual(signIns, [BRIDGE, stack.cloudUrl]);
+        assert.deepEqual(signIns, [stack.bridgeUrl, stack.cloudUrl]);
         const prefs = await storedPreferences(page);
-        assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [{ url: BRIDGE, company: COMPANY }]);
+        assert.deepEqual(JSON.parse(prefs.bravelo_known_bridges), [
+          { url: stack.bridgeUrl, company: COMPANY },
+        ]);
         assert.deepEqual(stack.pageErrors, []);
       });
     }
