@@ -164,7 +164,8 @@ async function freePorts(): Promise<[number, number]> {
 export function buildWeb(options: { force?: boolean } = {}): Promise<WebBuild> {
   if (built && !options.force) return built;
   built = withBuildLock(async () => {
-    const hash = webBuildKey(ROOT);
+    // The two ports are the marker's own; other EXPO_PUBLIC_ settings of this environment go in the key.
+    const hash = webBuildKey(ROOT, process.env);
     const marker = readMarker();
     if (
       !options.force &&

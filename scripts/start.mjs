@@ -114,8 +114,9 @@ if (!fs.existsSync(installed) || mtime(path.join(root, 'package-lock.json')) > m
 }
 
 // 2. The web build: remade when its key changes (sources, configuration, installed versions, the cloud
-// address it is built for).
-const buildKey = webBuildKey(root, { EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl });
+// address and other EXPO_PUBLIC_ settings it is built with).
+const buildEnv = { ...process.env, CI: '1', EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl };
+const buildKey = webBuildKey(root, buildEnv);
 
 function buildIsCurrent() {
   if (!fs.existsSync(path.join(root, webDir, 'index.html'))) return false;
@@ -132,11 +133,11 @@ if (buildIsCurrent()) {
   process.stdout.write(`Construction de l’application web pour ${cloudUrl} (expo export)…\n`);
   // --clear: the bundler caches modules with the EXPO_PUBLIC_ values inlined, so a build made for
   // another address would otherwise leak its cloud address into this one.
-  run(windows ? 'npx.cmd' : 'npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl,
-  });
+  run(
+    windows ? 'npx.cmd' : 'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    buildEnv,
+  );
   fs.writeFileSync(
     buildMarker,
     `${JSON.stringify({ key: buildKey, cloudUrl, builtAt: new Date().toISOString() })}\n`,

@@ -20,14 +20,15 @@ const WEB_BUILD_INPUTS = [
 const DERIVED = new Set(['src/ui/generated']);
 
 /**
- * A hex SHA-256 over the names and contents of the inputs under `root`, and over `extra` (settings baked
- * into the bundle, such as the cloud address). Contents rather than dates: a checkout, an archive or a
- * copy that keeps the dates of other files still changes the key.
+ * A hex SHA-256 over the names and contents of the inputs under `root`, and over the `EXPO_PUBLIC_` values
+ * of the export's environment `env`, which the bundler bakes into the bundle (the cloud address, the
+ * bridge's port). Contents rather than dates: a checkout, an archive or a copy that keeps the dates of other
+ * files still changes the key.
  * @param {string} root
- * @param {Record<string, string>} [extra]
+ * @param {Record<string, string | undefined>} [env]
  * @returns {string}
  */
-function webBuildKey(root, extra = {}) {
+function webBuildKey(root, env = {}) {
   const hash = createHash('sha256');
   const walk = (relative) => {
     const name = relative.split(path.sep).join('/');
@@ -49,7 +50,9 @@ function webBuildKey(root, extra = {}) {
     hash.update('\0');
   };
   for (const input of WEB_BUILD_INPUTS) walk(input);
-  for (const name of Object.keys(extra).sort()) hash.update(`${name}=${extra[name]}\0`);
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined) hash.update(`${name}=${env[name]}\0`);
+  }
   return hash.digest('hex');
 }
 

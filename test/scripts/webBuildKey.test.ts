@@ -41,14 +41,19 @@ describe('the web build key', () => {
     expect(webBuildKey(root)).not.toBe(before);
   });
 
-  test('a new source file, a removed one and the baked-in settings change it', () => {
-    const before = webBuildKey(root, { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://a.example' });
-    expect(webBuildKey(root, { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://b.example' })).not.toBe(before);
+  test('a new source file, a removed one and the baked-in settings change it; other settings do not', () => {
+    const env = { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://a.example', PATH: '/bin' };
+    const before = webBuildKey(root, env);
+    expect(webBuildKey(root, { ...env, PATH: '/usr/bin', CI: '1' })).toBe(before);
+    expect(webBuildKey(root, { ...env, EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://b.example' })).not.toBe(
+      before,
+    );
+    expect(webBuildKey(root, { ...env, EXPO_PUBLIC_BRAVELO_BRIDGE_PORT: '9120' })).not.toBe(before);
     fs.writeFileSync(path.join(root, 'src/extra.ts'), '');
-    const added = webBuildKey(root, { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://a.example' });
+    const added = webBuildKey(root, env);
     expect(added).not.toBe(before);
     fs.rmSync(path.join(root, 'src/main.tsx'));
-    expect(webBuildKey(root, { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://a.example' })).not.toBe(added);
+    expect(webBuildKey(root, env)).not.toBe(added);
   });
 
   test('dates, files the build does not read and what the bundler derives leave it as it was', () => {
