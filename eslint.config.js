@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', '.data/*', 'e2e/screenshots/*', 'e2e/output/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      '.data/*',
+      'e2e/screenshots/*',
+      'e2e/output/*',
+      '.expo/*',
+    ],
   },
   {
     rules: {

@@ -57,7 +57,11 @@ export function CashApp({ api, screens }: CashAppProps) {
         {/* Outside the theme provider, so that a dialog that throws (drawn in its portal) is caught too. */}
         <RootBoundary
           secrets={() => [api.token, api.lanToken]}
-          frame={(content) => <PaperProvider theme={theme} settings={paperSettings}>{content}</PaperProvider>}
+          frame={(content) => (
+            <PaperProvider theme={theme} settings={paperSettings}>
+              {content}
+            </PaperProvider>
+          )}
         >
           <PaperProvider theme={theme} settings={paperSettings}>
             {/* A fresh overlay host per page: signing out drops every dialog of the session. */}

@@ -125,7 +125,12 @@ export class CashApi implements SignInSession {
     await this.platform.secureStore.remove(PREF.token);
   }
 
-  login(address: string, username: string, password: string, chosenBridge: LanBridge | null): Promise<LanBridge | null> {
+  login(
+    address: string,
+    username: string,
+    password: string,
+    chosenBridge: LanBridge | null,
+  ): Promise<LanBridge | null> {
     return login(this, address, username, password, chosenBridge);
   }
 

@@ -26,7 +26,8 @@ export const PATHS = {
   users: '/api/v1/accounts/users',
 } as const;
 
-export type MovementOperation = 'affectations' | 'modifications' | 'modifier' | 'annuler' | 'affecter' | 'rapprocher';
+export type MovementOperation =
+  'affectations' | 'modifications' | 'modifier' | 'annuler' | 'affecter' | 'rapprocher';
 
 /** The id always travels as one path segment. */
 export function movementPath(id: unknown, operation: MovementOperation): string {
