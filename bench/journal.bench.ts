@@ -8,7 +8,7 @@ import { createElement, type ComponentProps, type ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonMap } from '../src/core/format';
+import type { JsonMap } from '../src/base/json';
 import type { Home } from '../src/home/homeContext';
 import { Journal } from '../src/home/Journal';
 import { initialState } from '../src/home/useCashHome';

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { CashApi } from '../src/core/cashApi';
-import type { JsonMap } from '../src/core/format';
+import type { JsonMap } from '../src/base/json';
 import { createNodePlatform, nodeReportFonts } from '../src/platform/node';
 import type { HttpClient, HttpRequest } from '../src/platform/types';
 import { CashPrint, CashReportFormat } from '../src/reports/cashPrint';

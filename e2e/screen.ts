@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { decodeUtf8, encodeUtf8 } from '../src/core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../src/base/utf8';
 import { createNodeHttp } from '../src/platform/node';
 import { DEMO_PASSWORD, screenshot, type Stack } from './harness';
 

@@ -5,8 +5,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, IconButton, ProgressBar, Switch, Text, Tooltip } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean } from '../core/errors';
-import { isTrue, text, type JsonMap } from '../core/format';
+import { AppError, clean } from '../base/errors';
+import { isTrue, text, type JsonMap } from '../base/json';
 import { itemsOf, newAccountBody, PATHS, userPath } from '../core/records';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';

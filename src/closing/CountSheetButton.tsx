@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { JsonMap } from '../core/format';
+import type { JsonMap } from '../base/json';
 import type { Home } from '../home/homeContext';
 import { CashPrint } from '../reports/cashPrint';
 import { startReport, useRunningReport } from '../reports/reportRun';

@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
-import { clean } from '../core/errors';
+import { clean } from '../base/errors';
 import type { Platform } from '../platform/types';
 import { AppTextInput } from '../ui/AppTextInput';
 import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';

@@ -1,5 +1,5 @@
 // The three device preferences of the drawer count, and the hooks that read them.
-import { today } from '../core/format';
+import { today } from '../base/format';
 import { PREF } from '../core/prefs';
 import type { Platform } from '../platform/types';
 import { decodeCountRecords, encodeCountRecords, withRecord, type CountRecord } from './countRecords';

@@ -1,6 +1,6 @@
 // The counts of the days closed on this device, kept so that a day's count sheet can be printed again.
 // One record per closed day, kept 31 days from the closing; older ones are dropped. No React here.
-import { isMap, text, type JsonMap } from '../core/format';
+import { isMap, text, type JsonMap } from '../base/json';
 import { dayText } from '../core/records';
 import type { CountedRow } from './count';
 import { isKind, MAX_DENOMINATIONS, type Denomination } from './denominations';

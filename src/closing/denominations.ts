@@ -1,6 +1,6 @@
 // The notes and coins of the till, in cents, largest first. An entry is its kind and its value together: the
 // franc CFA has a 500 F note and a 500 F coin. No React here.
-import { money } from '../core/format';
+import { money } from '../base/format';
 
 export type DenominationKind = 'billet' | 'piece';
 

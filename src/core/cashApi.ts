@@ -1,13 +1,13 @@
 // The session and the server client: one object per run, shared by every screen.
 import { LanDiscovery, type LanBridge, type LanDiscoveryOptions } from '../connection/lanDiscovery';
 import type { HttpResponse, Platform } from '../platform/types';
-import { AppError } from './errors';
-import { isMap, mapOf, text, type JsonMap } from './format';
-import { redirectText } from './httpErrors';
+import { AppError } from '../base/errors';
+import { isMap, mapOf, text, type JsonMap } from '../base/json';
+import { redirectText } from '../base/httpErrors';
 import { PREF } from './prefs';
 import { PATHS, dayText, queryString, type Query } from './records';
 import { attachLan, clearLan, login, type SignInSession } from './signIn';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 
 export const NO_SESSION_TEXT = 'Pont local indisponible et aucune session cloud.';
 

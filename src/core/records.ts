@@ -1,6 +1,7 @@
 // The server's records, endpoints, queries and request bodies, in one place, so that screens and reports
 // never spell a path or a parameter twice.
-import { intOf, isTrue, listOf, mapOf, parseIso, text, type JsonMap } from './format';
+import { parseIso } from '../base/format';
+import { intOf, isTrue, listOf, mapOf, text, type JsonMap } from '../base/json';
 
 export type Query = [string, string][];
 

@@ -5,7 +5,8 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import { Button, Text } from 'react-native-paper';
 
 import { useBlindCount } from '../closing/closingPrefs';
-import { displayAmount, intOf, isMap, listOf, type JsonMap } from '../core/format';
+import { displayAmount } from '../base/format';
+import { intOf, isMap, listOf, type JsonMap } from '../base/json';
 import { brand, fonts } from '../ui/theme';
 import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from './blocks';
 import { METRIC_GAP, metricColumns, metricWidth } from './layout';

@@ -19,19 +19,8 @@ import { CountSheetButton } from '../closing/CountSheetButton';
 import { readPref } from '../closing/devicePref';
 import { rowsBehind, useCashCount } from '../closing/useCashCount';
 import type { CashApi } from '../core/cashApi';
-import {
-  amountInput,
-  displayAmount,
-  isMap,
-  isoDay,
-  mapOf,
-  money,
-  parseIso,
-  shortDay,
-  text,
-  today,
-  type JsonMap,
-} from '../core/format';
+import { amountInput, displayAmount, isoDay, money, parseIso, shortDay, today } from '../base/format';
+import { isMap, mapOf, text, type JsonMap } from '../base/json';
 import { closingBody, PATHS } from '../core/records';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';

@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
-import { clean } from '../core/errors';
-import { displayAmount, listOf, text, type JsonMap } from '../core/format';
+import { clean } from '../base/errors';
+import { displayAmount } from '../base/format';
+import { listOf, text, type JsonMap } from '../base/json';
 import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/records';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { text, type JsonMap } from '../core/format';
+import { text, type JsonMap } from '../base/json';
 import { brand } from '../ui/theme';
 import {
   EmptyInfo,

@@ -4,8 +4,9 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { displayAmount, isTrue, kindLabel, methodLabel, text, type JsonMap } from '../core/format';
-import { isEntryKind } from '../core/vocabulary';
+import { displayAmount, kindLabel, methodLabel } from '../base/format';
+import { isTrue, text, type JsonMap } from '../base/json';
+import { isEntryKind } from '../base/vocabulary';
 import { brand, fonts } from '../ui/theme';
 
 export const VOIDED_GREY = '#5C7384';

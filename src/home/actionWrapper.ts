@@ -1,7 +1,7 @@
 // The outcome of what the home screen runs for its dialogs and forms: a server operation reported and
 // followed by a reload, a saved movement confirmed with its number.
-import { clean } from '../core/errors';
-import { mapOf, text, type JsonMap } from '../core/format';
+import { clean } from '../base/errors';
+import { mapOf, text, type JsonMap } from '../base/json';
 import type { Overlay } from '../ui/overlay';
 
 export const DONE_TEXT = 'Opération terminée.';

@@ -4,7 +4,7 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import { shortDay, today } from '../core/format';
+import { shortDay, today } from '../base/format';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { brand, fonts } from '../ui/theme';
 import type { HomeModel } from './model';

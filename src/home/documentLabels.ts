@@ -1,5 +1,6 @@
 // What the Pièces tab, the document sheet and the payments list write about a document and its payments.
-import { displayAmount, intOf, isTrue, methodLabel, money, text, type JsonMap } from '../core/format';
+import { displayAmount, methodLabel, money } from '../base/format';
+import { intOf, isTrue, text, type JsonMap } from '../base/json';
 import { sameKey } from '../core/records';
 import type { Choice } from './blocks';
 

@@ -3,7 +3,7 @@
 import { createContext, useContext } from 'react';
 
 import type { CashApi } from '../core/cashApi';
-import type { JsonMap } from '../core/format';
+import type { JsonMap } from '../base/json';
 import type { Overlay } from '../ui/overlay';
 
 export interface Home {

@@ -1,5 +1,5 @@
 // The home screen's state and operations, as the tabs see them. useCashHome builds it.
-import type { JsonMap } from '../core/format';
+import type { JsonMap } from '../base/json';
 import type { Home } from './homeContext';
 
 export const TAB_ACCUEIL = 0;

@@ -1,7 +1,7 @@
 // What each tab's refresh asks the server, page by page, and what it takes from the answers.
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean, isSessionRefused } from '../core/errors';
-import { text, type JsonMap } from '../core/format';
+import { AppError, clean, isSessionRefused } from '../base/errors';
+import { text, type JsonMap } from '../base/json';
 import {
   dayQuery,
   dayText,

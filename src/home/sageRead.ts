@@ -1,6 +1,6 @@
 // The Pièces tab's refresh button: the bridge is asked to read Sage again, and followed until it is done.
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { PATHS, syncStatusQuery } from '../core/records';
 
 export const SYNC_POLL_MS = 3_000;

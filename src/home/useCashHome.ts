@@ -4,8 +4,9 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { CashApi } from '../core/cashApi';
-import { clean, isSessionRefused } from '../core/errors';
-import { isoDay, parseIso, text, today, type JsonMap } from '../core/format';
+import { clean, isSessionRefused } from '../base/errors';
+import { isoDay, parseIso, today } from '../base/format';
+import { text, type JsonMap } from '../base/json';
 import { enterMovement } from '../movements/MovementForm';
 import { showMovement } from '../movements/MovementSheet';
 import { openCashUsers } from '../admin/CashUsers';

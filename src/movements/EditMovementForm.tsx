@@ -5,10 +5,11 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean } from '../core/errors';
-import { amountInput, displayAmount, isMap, text, type JsonMap } from '../core/format';
+import { AppError, clean } from '../base/errors';
+import { amountInput, displayAmount } from '../base/format';
+import { isMap, text, type JsonMap } from '../base/json';
 import { correctionBody, documentQuery, movementPath, PATHS } from '../core/records';
-import { METHODS } from '../core/vocabulary';
+import { METHODS } from '../base/vocabulary';
 import type { Home } from '../home/homeContext';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';

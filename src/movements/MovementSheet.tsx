@@ -4,18 +4,9 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
-import {
-  displayAmount,
-  isTrue,
-  kindLabel,
-  listOf,
-  mapOf,
-  methodLabel,
-  money,
-  text,
-  type JsonMap,
-} from '../core/format';
+import { clean } from '../base/errors';
+import { displayAmount, kindLabel, methodLabel, money } from '../base/format';
+import { isTrue, listOf, mapOf, text, type JsonMap } from '../base/json';
 import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { CashPrint, CashReportFormat } from '../reports/cashPrint';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { isoDay, methodLabel, parseIso } from '../core/format';
+import { isoDay, methodLabel, parseIso } from '../base/format';
 import { FilterMenu } from '../home/blocks';
 import { DialogFooter } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';

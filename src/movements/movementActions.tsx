@@ -5,8 +5,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
-import { displayAmount, money, text, type JsonMap } from '../core/format';
+import { clean } from '../base/errors';
+import { displayAmount, money } from '../base/format';
+import { text, type JsonMap } from '../base/json';
 import {
   cancelBody,
   itemsOf,

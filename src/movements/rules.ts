@@ -1,8 +1,8 @@
 // What the movement screens show and offer, as plain functions of the record and the session's rights,
 // so that the forms, the sheet and the dialogs only render the answer.
-import { intOf, isTrue, text, type JsonMap } from '../core/format';
+import { intOf, isTrue, text, type JsonMap } from '../base/json';
 import { sameKey } from '../core/records';
-import { modesForSource, PAYMENT_MODE_LABELS } from '../core/vocabulary';
+import { modesForSource, PAYMENT_MODE_LABELS } from '../base/vocabulary';
 
 export type SheetButton = 'close' | 'pdf' | 'excel' | 'edit' | 'reconcile' | 'reallocate' | 'reverse';
 

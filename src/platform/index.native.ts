@@ -10,7 +10,7 @@ import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
 import { isIpv4 } from '../connection/lanDiscovery';
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';

@@ -8,8 +8,8 @@ import { ActivityIndicator, IconButton, Switch, Text, Tooltip, TouchableRipple }
 import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
 import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
 import { storePref } from '../closing/devicePref';
-import { clean } from '../core/errors';
-import { kindLabel } from '../core/format';
+import { clean } from '../base/errors';
+import { kindLabel } from '../base/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
 import { brand, fonts } from '../ui/theme';

@@ -4,7 +4,7 @@ import type { Content, ContentTable } from 'pdfmake/interfaces';
 
 import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
-import type { JsonMap } from '../core/format';
+import type { JsonMap } from '../base/json';
 import { countSheetReport } from './countSheet';
 import { documentsReport } from './documentsReport';
 import { buildExcel, type Cell, type ExcelOptions } from './excel';

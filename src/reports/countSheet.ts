@@ -5,7 +5,7 @@ import type { Content } from 'pdfmake/interfaces';
 import { denominationLabel } from '../closing/denominations';
 import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
-import { displayAmount, shortDay, today, wholeNumber } from '../core/format';
+import { displayAmount, shortDay, today, wholeNumber } from '../base/format';
 import {
   COLORS,
   fileNamePart,

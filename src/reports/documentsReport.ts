@@ -2,7 +2,8 @@
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import { intOf, money, text, type JsonMap } from '../core/format';
+import { money } from '../base/format';
+import { intOf, text, type JsonMap } from '../base/json';
 import { documentsReportQuery, PATHS } from '../core/records';
 import { buildExcel, type Cell } from './excel';
 import {

@@ -1,6 +1,6 @@
 // The one-sheet workbook every report can be exported to. Amounts are numbers so the sheet can be summed.
 import type { CashApi } from '../core/cashApi';
-import { text } from '../core/format';
+import { text } from '../base/json';
 import { amountCell } from './frame';
 import { writeWorkbook, type SheetCell } from './xlsx';
 

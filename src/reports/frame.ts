@@ -4,8 +4,9 @@
 import type { Content, ContentTable, TableCell } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
-import { shortDay, text, type JsonMap } from '../core/format';
+import { AppError } from '../base/errors';
+import { shortDay } from '../base/format';
+import { text, type JsonMap } from '../base/json';
 import { itemsOf, totalOf, type Query } from '../core/records';
 import { pdfBytes, type PageContext, type PdfDocument } from './pdfDocument';
 import { report, type ProgressOption } from './progress';

@@ -2,18 +2,10 @@
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import {
-  displayAmount,
-  intOf,
-  isTrue,
-  kindLabel,
-  methodLabel,
-  money,
-  text,
-  type JsonMap,
-} from '../core/format';
+import { displayAmount, kindLabel, methodLabel, money } from '../base/format';
+import { intOf, isTrue, text, type JsonMap } from '../base/json';
 import { dayQuery, journalReportQuery, PATHS } from '../core/records';
-import { isEntryKind } from '../core/vocabulary';
+import { isEntryKind } from '../base/vocabulary';
 import { buildExcel, type Cell } from './excel';
 import {
   amountCell,

@@ -2,7 +2,7 @@
 // block and footer repeat on every page, and a portrait document that ends with a signature block.
 import type { Content, DynamicContent, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { printable, type PdfTheme } from './pdfTheme';
 import { A4, gap } from './style';
 

@@ -2,19 +2,8 @@
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import {
-  displayAmount,
-  intOf,
-  isTrue,
-  kindLabel,
-  listOf,
-  mapOf,
-  methodLabel,
-  money,
-  shortDay,
-  text,
-  type JsonMap,
-} from '../core/format';
+import { displayAmount, kindLabel, methodLabel, money, shortDay } from '../base/format';
+import { intOf, isTrue, listOf, mapOf, text, type JsonMap } from '../base/json';
 import { buildExcel, type Cell } from './excel';
 import {
   amountCell,

@@ -1,8 +1,8 @@
 // A one-sheet workbook file (Office Open XML), written as a general spreadsheet library writes one: shared
 // texts, numbers, column widths, rows frozen at the top and a filter over the header. A full library weighs
 // about a megabyte in the Android bundle for what the reports need of it; the zip comes from fflate.
-import { AppError } from '../core/errors';
-import { encodeUtf8 } from '../core/utf8';
+import { AppError } from '../base/errors';
+import { encodeUtf8 } from '../base/utf8';
 
 /** Text, a number, or an empty cell. */
 export type SheetCell = string | number | null;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { CashApi } from '../../src/core/cashApi';
-import { encodeUtf8 } from '../../src/core/utf8';
+import { encodeUtf8 } from '../../src/base/utf8';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpClient } from '../../src/platform/types';
 import { FULL_SOCIETE, pdfFonts, pdfLines, pdfTest, readWorkbook } from '../reports/support';

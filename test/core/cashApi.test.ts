@@ -1,5 +1,5 @@
 import { CashApi, NO_SESSION_TEXT } from '../../src/core/cashApi';
-import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/core/errors';
+import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
 import { createNodeHttp, createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
 import { createFetchHttp } from '../../src/platform/fetchHttp';

@@ -1,15 +1,5 @@
-import {
-  amountRuns,
-  displayAmount,
-  kindLabel,
-  listOf,
-  mapOf,
-  methodLabel,
-  money,
-  shortDay,
-  today,
-  unbreakableAmounts,
-} from '../../src/core/format';
+import { amountRuns, displayAmount, kindLabel, methodLabel, money, shortDay, today, unbreakableAmounts } from '../../src/base/format';
+import { listOf, mapOf } from '../../src/base/json';
 
 describe('money', () => {
   test.each<[unknown, string]>([

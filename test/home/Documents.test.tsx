@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CashApi } from '../../src/core/cashApi';
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import {
   Documents,
   docAmountLabel,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { makeRequestId, NEED_CLIENT_TEXT, openMovementForm } from '../../src/movements/MovementForm';
 import { DISCARD_TITLE } from '../../src/ui/overlay';
 import { deferred, makeApi, mountHome, scriptedHttp, type Reply, type ScriptedHttp } from './support';

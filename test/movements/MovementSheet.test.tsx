@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { showMovement } from '../../src/movements/MovementSheet';
 import { CashPrint } from '../../src/reports/cashPrint';
 import { makeApi, mountHome, scriptedHttp, type Call, type Reply } from './support';

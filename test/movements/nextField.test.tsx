@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { editMovement } from '../../src/movements/EditMovementForm';
 import { openMovementForm } from '../../src/movements/MovementForm';
 import { makeApi, mountHome, scriptedHttp } from './support';

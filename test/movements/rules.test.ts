@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import {
   modeSegments,
   reallocationTargets,

@@ -5,8 +5,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { CashApi } from '../../src/core/cashApi';
-import { clean } from '../../src/core/errors';
-import type { JsonMap } from '../../src/core/format';
+import { clean } from '../../src/base/errors';
+import type { JsonMap } from '../../src/base/json';
 import type { Home } from '../../src/home/homeContext';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse, Platform } from '../../src/platform/types';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { nodeReportFonts } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { fontCoverage, splitRuns } from '../../src/reports/fontCoverage';

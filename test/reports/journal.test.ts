@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { countLine, journalRow } from '../../src/reports/journal';
 import type { ReportStep } from '../../src/reports/progress';

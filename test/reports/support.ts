@@ -9,7 +9,7 @@ import { URL } from 'node:url';
 import ExcelJS from 'exceljs';
 
 import { CashApi } from '../../src/core/cashApi';
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import { startStub, type Received, type StubServer } from '../support/stubServer';
 

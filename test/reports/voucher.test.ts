@@ -1,4 +1,5 @@
-import { money, type JsonMap } from '../../src/core/format';
+import { money } from '../../src/base/format';
+import { type JsonMap } from '../../src/base/json';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { voucherLines } from '../../src/reports/voucher';
 import {

@@ -4,7 +4,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { openMovementForm } from '../../src/movements/MovementForm';
 import { dialogFrame, DIALOG_MARGIN, useOverlay, type DialogOptions } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
