@@ -1,9 +1,17 @@
 // The codes spoken with the server and the French words shown for them.
 
+/**
+ * A code as the server sends it: one of the known ones, or another that is shown as it stands. The
+ * intersection keeps the known codes offered and checked while any text is still accepted.
+ */
+export type Code<Known extends string> = Known | (string & Record<never, never>);
+
 export const KINDS = ['versement', 'depense', 'fonds', 'sortie'] as const;
 export type Kind = (typeof KINDS)[number];
+/** A kind filter of the journal and its reports: one kind, or "" for all. */
+export type KindFilter = '' | Kind;
 
-export const KIND_LABELS: Record<string, string> = {
+export const KIND_LABELS: Record<Kind, string> = {
   versement: 'Versement',
   depense: 'Dépense',
   fonds: 'Fond de caisse',
@@ -19,7 +27,7 @@ export function isEntryKind(kind: unknown): boolean {
 export const METHODS = ['especes', 'mobile_money', 'carte', 'virement', 'cheque'] as const;
 export type Method = (typeof METHODS)[number];
 
-export const METHOD_LABELS: Record<string, string> = {
+export const METHOD_LABELS: Record<Method, string> = {
   especes: 'Espèces',
   mobile_money: 'Mobile money',
   carte: 'Carte',
@@ -27,18 +35,25 @@ export const METHOD_LABELS: Record<string, string> = {
   cheque: 'Chèque',
 };
 
+const CASH_ONLY: readonly Method[] = ['especes'];
+
 /** Floats and withdrawals are cash only. */
-export function methodsForKind(kind: string): readonly string[] {
-  return kind === 'fonds' || kind === 'sortie' ? ['especes'] : METHODS;
+export function methodsForKind(kind: Kind): readonly Method[] {
+  return kind === 'fonds' || kind === 'sortie' ? CASH_ONLY : METHODS;
 }
 
-export const DOC_STATUSES = ['soldee', 'non_soldee', 'indetermine'] as const;
-export const AMOUNT_SOURCES = ['sage_entete', 'lignes_ttc', 'indisponible'] as const;
+export type DocStatus = 'soldee' | 'non_soldee' | 'indetermine';
+/** A balance filter of the documents: one state, or "" for all. */
+export type StatusFilter = '' | DocStatus;
+export type AmountSource = 'sage_entete' | 'lignes_ttc' | 'indisponible';
 
 export const PAYMENT_MODES = ['partiel', 'solde'] as const;
-export const PAYMENT_MODE_LABELS: Record<string, string> = { partiel: 'Partiel', solde: 'Complet' };
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+export const PAYMENT_MODE_LABELS: Record<PaymentMode, string> = { partiel: 'Partiel', solde: 'Complet' };
+
+const PARTIAL_ONLY: readonly PaymentMode[] = ['partiel'];
 
 /** Only a Sage header amount can be settled in full. */
-export function modesForSource(amountSource: unknown): readonly string[] {
-  return amountSource === 'sage_entete' ? PAYMENT_MODES : ['partiel'];
+export function modesForSource(amountSource: unknown): readonly PaymentMode[] {
+  return amountSource === 'sage_entete' ? PAYMENT_MODES : PARTIAL_ONLY;
 }

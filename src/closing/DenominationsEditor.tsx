@@ -20,7 +20,7 @@ import {
   type Denomination,
   type DenominationKind,
 } from './denominations';
-import { storePref } from './devicePref';
+import { storePref } from '../hub/devicePref';
 
 export const DENOMINATIONS_TITLE = 'Coupures de la caisse';
 

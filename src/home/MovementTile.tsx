@@ -1,12 +1,12 @@
 // One movement as the dashboard and the journal show it; tapping it opens its detail sheet.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { displayAmount, kindLabel, methodLabel } from '../base/format';
-import { isTrue, text, type JsonMap } from '../base/json';
 import { isEntryKind } from '../base/vocabulary';
+import type { Movement } from '../core/records';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
 
 export const VOIDED_GREY = '#5C7384';
@@ -22,14 +22,14 @@ export interface TileTexts {
   voided: boolean;
 }
 
-export function tileTexts(movement: JsonMap): TileTexts {
+export function tileTexts(movement: Movement): TileTexts {
   const inflow = isEntryKind(movement.kind);
-  const voided = isTrue(movement.voided);
+  const { voided } = movement;
   return {
     inflow,
     voided,
-    title: `${kindLabel(movement.kind)} N° ${text(movement.id)}${voided ? ' • Annulé' : ''}`,
-    subtitle: `${text(movement.label)} • ${methodLabel(movement.method)}`,
+    title: `${kindLabel(movement.kind)} N° ${movement.id}${voided ? ' • Annulé' : ''}`,
+    subtitle: `${movement.label} • ${methodLabel(movement.method)}`,
     amount: `${inflow ? '+' : '-'}${displayAmount(movement.amount_cents)}`,
   };
 }
@@ -39,8 +39,8 @@ export const MovementTile = memo(function MovementTile({
   onPress,
   highlighted = false,
 }: {
-  movement: JsonMap;
-  onPress(movement: JsonMap): void;
+  movement: Movement;
+  onPress(movement: Movement): void;
   /** The movement just saved, which the journal has brought into view. */
   highlighted?: boolean;
 }) {
@@ -52,7 +52,7 @@ export const MovementTile = memo(function MovementTile({
       borderless
       accessibilityRole="button"
       accessibilityState={highlighted ? { selected: true } : undefined}
-      testID={`movement-${text(movement.id)}`}
+      testID={`movement-${movement.id}`}
     >
       <View style={styles.row}>
         <View style={[styles.badge, { backgroundColor: t.inflow ? brand.green : brand.peach }]}>

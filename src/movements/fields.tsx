@@ -5,7 +5,8 @@ import { Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isoDay, methodLabel, parseIso } from '../base/format';
-import { FilterMenu } from '../home/blocks';
+import type { Code, Method, PaymentMode } from '../base/vocabulary';
+import { FilterMenu } from '../ui/blocks';
 import { DialogFooter } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
@@ -86,11 +87,11 @@ export function ModeSelector({
   onChange,
 }: {
   segments: ModeSegment[];
-  mode: string;
-  onChange: (mode: string) => void;
+  mode: PaymentMode;
+  onChange: (mode: PaymentMode) => void;
 }) {
   return (
-    <SegmentedButtons
+    <SegmentedButtons<PaymentMode>
       value={mode}
       onValueChange={onChange}
       buttons={segments.map((s) => ({ value: s.value, label: s.label, testID: `mode-${s.value}` }))}
@@ -99,14 +100,15 @@ export function ModeSelector({
   );
 }
 
-export function MethodField({
+/** `M`: the methods the form may hold, the offered ones and, for a correction, the record's own. */
+export function MethodField<M extends Code<Method>>({
   methods,
   method,
   onChange,
 }: {
-  methods: readonly string[];
-  method: string;
-  onChange: (method: string) => void;
+  methods: readonly M[];
+  method: M;
+  onChange: (method: M | 'especes') => void;
 }) {
   const choices = methods.map((code) => ({ value: code, label: methodLabel(code) }));
   // A method outside the offered list (an old record) still shows as itself.

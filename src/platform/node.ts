@@ -76,7 +76,8 @@ export function createNodeHttp(ca?: string | Buffer, options: HttpOptions = {}):
           (res) => {
             const headers: Record<string, string> = {};
             for (const [key, value] of Object.entries(res.headers)) {
-              if (value !== undefined) headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+              if (value !== undefined)
+                headers[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
             }
             const collector = new BodyCollector(limit);
             try {
@@ -202,7 +203,9 @@ export const nodeUdp: Udp = {
         let closed = false;
         resolve({
           send: (data, port, address) =>
-            new Promise<void>((ok, fail) => socket.send(data, port, address, (error) => (error ? fail(error) : ok()))),
+            new Promise<void>((ok, fail) =>
+              socket.send(data, port, address, (error) => (error ? fail(error) : ok())),
+            ),
           onMessage: (handler) => {
             handlers.push(handler);
           },

@@ -2,8 +2,6 @@
 // two signature places, on one A4 page in the frame of every report.
 import type { Content } from 'pdfmake/interfaces';
 
-import { denominationLabel } from '../closing/denominations';
-import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
 import { displayAmount, shortDay, today, wholeNumber } from '../base/format';
 import {
@@ -19,6 +17,7 @@ import {
   table,
   theme,
 } from './frame';
+import type { CountSheet } from '../hub/features';
 import { report, type ProgressOption } from './progress';
 import { SIGNATURES } from './voucher';
 
@@ -35,7 +34,7 @@ function figure(cents: number | null): string {
 
 export function countSheetRows(sheet: CountSheet): string[][] {
   return sheet.lines.map((l) => [
-    denominationLabel(l),
+    l.label,
     wholeNumber(l.count),
     displayAmount(BigInt(l.cents) * BigInt(l.count)),
   ]);

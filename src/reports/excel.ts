@@ -1,6 +1,5 @@
 // The one-sheet workbook every report can be exported to. Amounts are numbers so the sheet can be summed.
 import type { CashApi } from '../core/cashApi';
-import { text } from '../base/json';
 import { amountCell } from './frame';
 import { writeWorkbook, type SheetCell } from './xlsx';
 
@@ -21,8 +20,7 @@ export const SHEET_NAME = 'Rapport';
 
 /** The name in the first cell: a present `raison`, else the session's company, trimmed either way. */
 export function excelCompanyName(api: CashApi): string {
-  const raison = api.societe.raison;
-  return (raison === null || raison === undefined ? api.company : text(raison)).trim();
+  return (api.societe.raison ?? api.company).trim();
 }
 
 /** Column widths, in characters, that a spreadsheet is given: enough for the content, within bounds. */

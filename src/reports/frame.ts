@@ -6,8 +6,8 @@ import type { Content, ContentTable, TableCell } from 'pdfmake/interfaces';
 import type { CashApi } from '../core/cashApi';
 import { AppError } from '../base/errors';
 import { shortDay } from '../base/format';
-import { text, type JsonMap } from '../base/json';
-import { itemsOf, totalOf, type Query } from '../core/records';
+import { text } from '../base/json';
+import type { Company } from '../core/records';
 import { pdfBytes, type PageContext, type PdfDocument } from './pdfDocument';
 import { report, type ProgressOption } from './progress';
 import { COLORS, DEFAULT_FONT_SIZE, gap } from './style';
@@ -42,7 +42,7 @@ export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsh
 
 // ---- company header, footer, lines ---------------------------------------------------------------------
 
-function field(societe: JsonMap, key: string): string {
+function field(societe: Company, key: keyof Company): string {
   return text(societe[key]).trim();
 }
 
@@ -62,7 +62,7 @@ export function footerCompanyName(api: CashApi): string {
   return /\S/.test(raison) ? raison : api.company;
 }
 
-export function addressLine(societe: JsonMap): string {
+export function addressLine(societe: Company): string {
   const town = joinPresent([field(societe, 'code_postal'), field(societe, 'ville')], ' ');
   return joinPresent(
     [field(societe, 'adresse'), field(societe, 'complement'), town, field(societe, 'pays')],
@@ -76,7 +76,7 @@ function prefixed(prefix: string, value: string): string {
   return value === '' ? '' : prefix + value;
 }
 
-export function contactLine(societe: JsonMap): string {
+export function contactLine(societe: Company): string {
   return joinPresent(
     [
       prefixed('Tél. ', field(societe, 'telephone')),
@@ -94,7 +94,7 @@ export function capitalText(value: unknown): string {
   return `Capital ${BigInt(Math.round(value)).toString()} F`;
 }
 
-export function legalLine(societe: JsonMap): string {
+export function legalLine(societe: Company): string {
   return joinPresent(
     [
       prefixed('SIRET ', field(societe, 'siret')),
@@ -301,38 +301,6 @@ export async function shareExcel(
 ): Promise<void> {
   await report(options, { step: 'handover', to: 'share' });
   await api.platform.share(bytes, fileName, XLSX_MIME);
-}
-
-// ---- data ----------------------------------------------------------------------------------------------
-
-/** Every page of a paged list: offsets count the records kept so far, until `total` or an empty page. */
-export async function fetchAll(
-  api: CashApi,
-  path: string,
-  queryAt: (offset: number) => Query,
-  progress?: { options?: ProgressOption; records: 'mouvements' | 'documents' },
-): Promise<JsonMap[]> {
-  const records: JsonMap[] = [];
-  const told = (total: number) =>
-    progress
-      ? report(progress.options, {
-          step: 'fetch',
-          records: progress.records,
-          received: records.length,
-          total,
-        })
-      : undefined;
-  await told(0);
-  for (;;) {
-    const answer = await api.get(path, queryAt(records.length));
-    const items = itemsOf(answer);
-    if (items.length === 0) break;
-    for (const item of items) records.push(item);
-    const total = totalOf(answer);
-    await told(total);
-    if (records.length >= total) break;
-  }
-  return records;
 }
 
 /**

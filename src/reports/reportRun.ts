@@ -4,7 +4,7 @@
 // leaving the tab and coming back keeps the lock.
 import { useSyncExternalStore } from 'react';
 
-import type { Home } from '../home/homeContext';
+import type { Home } from '../hub/home';
 import { progressText, type ReportProgress } from './progress';
 
 export interface RunningReport {

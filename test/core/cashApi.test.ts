@@ -1,7 +1,14 @@
-import { CashApi, NO_SESSION_TEXT } from '../../src/core/cashApi';
+import { CashApi } from '../../src/core/cashApi';
+import { readCompany } from '../../src/core/records';
+import { NO_SESSION_TEXT } from '../../src/core/transport';
 import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
-import { createNodeHttp, createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
+import {
+  createNodeHttp,
+  createNodePlatform,
+  memoryPreferences,
+  memorySecureStore,
+} from '../../src/platform/node';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import type { HttpClient } from '../../src/platform/types';
 import { startHttpServer, type NetServer } from '../support/netServers';
@@ -82,7 +89,9 @@ describe('routing between the bridge and the cloud', () => {
   test('a journal path whose bridge is unreachable passes the connection error on, without the cloud', async () => {
     const api = session(down, cloud.url);
     const result = await outcome(api.get('/api/v1/caisse/mouvements'));
-    expect(result).toMatch(/^error: Serveur injoignable\. Vérifiez le réseau puis réessayez\. \(.*ECONNREFUSED.*\)$/);
+    expect(result).toMatch(
+      /^error: Serveur injoignable\. Vérifiez le réseau puis réessayez\. \(.*ECONNREFUSED.*\)$/,
+    );
     expect(cloud.received).toHaveLength(0);
   });
 
@@ -160,7 +169,8 @@ describe('journal paths', () => {
 describe('decode', () => {
   const api = new CashApi(createNodePlatform({ udp: null }), CLOUD_DEFAULT);
   const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
-  const decode = (status: number, body: Uint8Array) => outcome(Promise.resolve().then(() => api.decode({ status, headers: {}, body })));
+  const decode = (status: number, body: Uint8Array) =>
+    outcome(Promise.resolve().then(() => api.decode({ status, headers: {}, body })));
 
   test.each<[number, Uint8Array, unknown]>([
     [200, bytes('{"a":1}'), { a: 1 }],
@@ -169,7 +179,11 @@ describe('decode', () => {
     [200, bytes('null'), {}],
     [200, bytes('<html><body>Portail Wi-Fi</body></html>'), 'error: Réponse serveur illisible (200).'],
     [502, bytes('<html>Bad gateway</html>'), 'error: Réponse serveur illisible (502).'],
-    [200, new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'error: Réponse serveur illisible (200).'],
+    [
+      200,
+      new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      'error: Réponse serveur illisible (200).',
+    ],
     [200, new Uint8Array([0xef, 0xbb, 0xbf, ...bytes('{}')]), 'error: Réponse serveur illisible (200).'],
     [200, bytes('{"detail":"ignored below 400"}'), { detail: 'ignored below 400' }],
     [201, bytes('{"id":7}'), { id: 7 }],
@@ -177,7 +191,11 @@ describe('decode', () => {
     [304, bytes(''), 'error: Réponse inattendue du serveur (redirection 304).'],
     [199, bytes('{"ok":true}'), 'error: Erreur du serveur (199).'],
     [422, bytes('{"detail":"Montant invalide : abc"}'), 'error: Montant invalide : abc'],
-    [422, bytes('{"detail":[{"loc":["amount"],"msg":"requis"}]}'), 'error: [{"loc":["amount"],"msg":"requis"}]'],
+    [
+      422,
+      bytes('{"detail":[{"loc":["amount"],"msg":"requis"}]}'),
+      'error: [{"loc":["amount"],"msg":"requis"}]',
+    ],
     [409, bytes('{"detail":42}'), 'error: 42'],
     [500, bytes('{"detail":null}'), 'error: Erreur du serveur (500).'],
     [404, bytes('[]'), 'error: Erreur du serveur (404).'],
@@ -220,11 +238,14 @@ describe('redirects', () => {
   });
 
   test.each(
-    (['node', 'fetch'] as const).flatMap((client) => [301, 302, 307].map((status) => [client, status] as const)),
+    (['node', 'fetch'] as const).flatMap((client) =>
+      [301, 302, 307].map((status) => [client, status] as const),
+    ),
   )('%s client: a write answered %d fails and the target records nothing', async (client, status) => {
     const http = client === 'node' ? createNodeHttp() : createFetchHttp();
     const tagged: HttpClient = {
-      send: (request) => http.send({ ...request, headers: { ...request.headers, 'X-Test-Status': String(status) } }),
+      send: (request) =>
+        http.send({ ...request, headers: { ...request.headers, 'X-Test-Status': String(status) } }),
     };
     const api = new CashApi(createNodePlatform({ udp: null, http: tagged }), CLOUD_DEFAULT);
     Object.assign(api, { lanBase: redirector.url, lanToken: 'l', lanActive: true, token: 't' });
@@ -248,7 +269,13 @@ describe('time limits', () => {
     const cloud = await startStub(() => ({ body: { from: 'cloud' } }));
     const api = session(bridge.url, cloud.url);
     const api2 = new CashApi(api.platform, CLOUD_DEFAULT, { timeouts: { bridgeMs: 100 } });
-    Object.assign(api2, { cloudBase: cloud.url, token: 't', lanBase: bridge.url, lanToken: 'l', lanActive: true });
+    Object.assign(api2, {
+      cloudBase: cloud.url,
+      token: 't',
+      lanBase: bridge.url,
+      lanToken: 'l',
+      lanActive: true,
+    });
     await expect(api2.get('/api/v1/caisse/documents')).resolves.toEqual({ from: 'cloud' });
     await new Promise((r) => setTimeout(r, 500));
     expect(lateAnswered).toBe(1);
@@ -274,7 +301,10 @@ describe('clean', () => {
       `${UNREACHABLE} (connect ECONNREFUSED 127.0.0.1:9)`,
     ],
     // A programming error, or the application's own message, is never taken for a lost connection.
-    [new TypeError("Cannot read properties of undefined (reading 'id')"), "Cannot read properties of undefined (reading 'id')"],
+    [
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "Cannot read properties of undefined (reading 'id')",
+    ],
     [new AppError('Failed to fetch'), 'Failed to fetch'],
     [new Error('Failed to fetch'), 'Failed to fetch'],
     ['texte brut', 'texte brut'],
@@ -285,17 +315,25 @@ describe('clean', () => {
 
 describe('company record, rights and closed days', () => {
   test('refreshSageCompany takes the company, the right and the last closed day', async () => {
-    let meta: unknown = { societe: { raison: 'Quincaillerie' }, can_edit_cash_movements: true, locked_until: '2024-03-05' };
+    let meta: unknown = {
+      societe: { raison: 'Quincaillerie' },
+      can_edit_cash_movements: true,
+      locked_until: '2024-03-05',
+    };
     const cloud = await startStub(() => ({ body: meta }));
     const api = new CashApi(createNodePlatform({ udp: null }), cloud.url);
     api.token = 't';
     api.owner = false;
     const answer = await api.refreshSageCompany();
     expect(answer.locked_until).toBe('2024-03-05');
-    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([{ raison: 'Quincaillerie' }, true, '2024-03-05']);
+    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([
+      readCompany({ raison: 'Quincaillerie' }),
+      true,
+      '2024-03-05',
+    ]);
     meta = { societe: 'pas un objet', can_edit_cash_movements: 'true', locked_until: null };
     await api.refreshSageCompany();
-    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([{}, false, '']);
+    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([readCompany({}), false, '']);
     // A marker that is not a day counts as none: compared as text, "{}" would close every day.
     for (const lockedUntil of [{}, ['2024-03-05'], 20240305, '2024-03-05T23:59:59', '9999', '2024-02-30']) {
       meta = { locked_until: lockedUntil };
@@ -313,9 +351,9 @@ describe('company record, rights and closed days', () => {
     const api = new CashApi(createNodePlatform({ udp: null }), cloud.url);
     api.token = 't';
     api.lockedUntil = '2024-01-01';
-    api.societe = { raison: 'A' };
+    api.societe = readCompany({ raison: 'A' });
     await expect(api.refreshSageCompany()).rejects.toThrow('Maintenance');
-    expect([api.lockedUntil, api.societe]).toEqual(['2024-01-01', { raison: 'A' }]);
+    expect([api.lockedUntil, api.societe]).toEqual(['2024-01-01', readCompany({ raison: 'A' })]);
     await cloud.close();
   });
 
@@ -377,7 +415,12 @@ describe('session store', () => {
     await s.secureStore.set(PREF.token, 'c');
     const api = new CashApi(createNodePlatform({ ...s, udp: null }), CLOUD_DEFAULT);
     await api.restore();
-    expect(api).toMatchObject({ cloudBase: 'https://cloud.shop.test', token: 'c', owner: false, canEditMovements: false });
+    expect(api).toMatchObject({
+      cloudBase: 'https://cloud.shop.test',
+      token: 'c',
+      owner: false,
+      canEditMovements: false,
+    });
     expect(api.lanActive).toBe(false); // an address without a token is no attached bridge
     await s.secureStore.set(PREF.lanToken, 'l');
     await s.preferences.setBool(PREF.canEditMovements, true);
@@ -407,9 +450,18 @@ describe('session store', () => {
     await s.secureStore.set(PREF.lanToken, 'l');
     await api.restore();
     await api.logout();
-    expect([api.token, api.lanToken, api.lanBase, api.lanLabel, api.lanActive]).toEqual(['', '', '', '', false]);
+    expect([api.token, api.lanToken, api.lanBase, api.lanLabel, api.lanActive]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      false,
+    ]);
     expect([api.cloudBase, api.username]).toEqual(['https://cloud.shop.test', 'caisse1']);
     expect(s.secureStore.snapshot()).toEqual({});
-    expect(s.preferences.snapshot()).toEqual({ [PREF.base]: 'https://cloud.shop.test', [PREF.username]: 'caisse1' });
+    expect(s.preferences.snapshot()).toEqual({
+      [PREF.base]: 'https://cloud.shop.test',
+      [PREF.username]: 'caisse1',
+    });
   });
 });

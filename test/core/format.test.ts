@@ -1,4 +1,13 @@
-import { amountRuns, displayAmount, kindLabel, methodLabel, money, shortDay, today, unbreakableAmounts } from '../../src/base/format';
+import {
+  amountRuns,
+  displayAmount,
+  kindLabel,
+  methodLabel,
+  money,
+  shortDay,
+  today,
+  unbreakableAmounts,
+} from '../../src/base/format';
 import { listOf, mapOf } from '../../src/base/json';
 
 describe('money', () => {

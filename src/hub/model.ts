@@ -1,6 +1,7 @@
-// The home screen's state and operations, as the tabs see them. useCashHome builds it.
-import type { JsonMap } from '../base/json';
-import type { Home } from './homeContext';
+// The home screen's state and operations, as the tabs see them. The home controller builds it.
+import type { KindFilter, StatusFilter } from '../base/vocabulary';
+import type { Closing, DailyReport, Document, Meta, Movement, Summary } from '../core/records';
+import type { Home } from './home';
 
 export const TAB_ACCUEIL = 0;
 export const TAB_PIECES = 1;
@@ -29,20 +30,21 @@ export interface HomeState {
   dateFrom: string;
   dateTo: string;
   searchQuery: string;
-  docStatus: string;
+  docStatus: StatusFilter;
+  /** A Sage type ("1", "3", "6", "7"), or "" for all. */
   docType: string;
-  movementKind: string;
+  movementKind: KindFilter;
   loading: boolean;
   syncing: boolean;
   errorText: string;
-  summary: JsonMap;
-  dailyReport: JsonMap;
-  docList: JsonMap[];
+  summary: Summary;
+  dailyReport: DailyReport;
+  docList: Document[];
   docTotal: number;
-  movementList: JsonMap[];
+  movementList: Movement[];
   movementTotal: number;
-  closingList: JsonMap[];
-  meta: JsonMap;
+  closingList: Closing[];
+  meta: Meta;
   loaded: Loaded;
   /** The last failure was the server refusing the session: signing in again is the way out. */
   sessionRefused: boolean;
@@ -56,8 +58,8 @@ export interface HomeModel extends HomeState {
   setSearchText(text: string): void;
   /** Each filter change reloads at once. */
   setDocType(value: string): void;
-  setDocStatus(value: string): void;
-  setMovementKind(value: string): void;
+  setDocStatus(value: StatusFilter): void;
+  setMovementKind(value: KindFilter): void;
   refresh(more?: boolean): Promise<void>;
   refreshAction(): Promise<void>;
   select(tab: number): Promise<void>;
