@@ -261,11 +261,9 @@ describe('redirects', () => {
 
 describe('time limits', () => {
   test('a late answer after a time-out is ignored and the cloud answer stands', async () => {
-    let lateAnswered = 0;
-    const bridge = await startStub(() => {
-      lateAnswered++;
-      return { delayMs: 400, body: { from: 'late' } };
-    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bridge = await startStub(() => ({ until: held, body: { from: 'late' } }));
     const cloud = await startStub(() => ({ body: { from: 'cloud' } }));
     const api = session(bridge.url, cloud.url);
     const api2 = new CashApi(api.platform, CLOUD_DEFAULT, { timeouts: { bridgeMs: 100 } });
@@ -277,8 +275,10 @@ describe('time limits', () => {
       lanActive: true,
     });
     await expect(api2.get('/api/v1/caisse/documents')).resolves.toEqual({ from: 'cloud' });
-    await new Promise((r) => setTimeout(r, 500));
-    expect(lateAnswered).toBe(1);
+    // The bridge answers only now, after the cloud: its answer goes nowhere and asks nothing again.
+    release();
+    await bridge.received[0].answered;
+    expect(bridge.received).toHaveLength(1);
     await bridge.close();
     await cloud.close();
   });
