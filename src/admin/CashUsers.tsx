@@ -14,9 +14,9 @@ import { brand, fonts } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { addAccount, changeAccount, listAccounts, type AccountChange } from './data';
 
-export const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
+const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
 
-export interface AccountFormResult {
+interface AccountFormResult {
   username: string;
   password: string;
   canEdit: boolean;
@@ -181,13 +181,13 @@ function AccountCard({
 }
 
 /** Sends what the form holds; answers the refusal's message, or '' when the server accepted it. */
-export type SubmitAccount = (form: AccountFormResult) => Promise<string>;
+type SubmitAccount = (form: AccountFormResult) => Promise<string>;
 
 /**
  * The account form: adding when `username` is null, else a new password for that account. It closes with
  * what was sent once `submit` is accepted, and without a result when cancelled.
  */
-export function openAccountForm(
+function openAccountForm(
   overlay: Overlay,
   username: string | null,
   submit: SubmitAccount,

@@ -23,7 +23,7 @@ export class TimeoutError extends Error {
 }
 
 export const TIMEOUT_TEXT = 'Le serveur met trop de temps à répondre. Réessayez dans quelques secondes.';
-export const UNREACHABLE_TEXT = 'Serveur injoignable. Vérifiez le réseau puis réessayez.';
+const UNREACHABLE_TEXT = 'Serveur injoignable. Vérifiez le réseau puis réessayez.';
 
 /** The server no longer accepts the session: only signing in again can help. */
 export function isSessionRefused(error: unknown): boolean {

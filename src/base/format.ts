@@ -4,7 +4,7 @@ import { KIND_LABELS, METHOD_LABELS } from './vocabulary';
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** Whole cents of a loosely typed value: numbers truncate toward zero, texts must be integers, else 0. */
-export function centsOf(value: unknown): bigint {
+function centsOf(value: unknown): bigint {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
   }

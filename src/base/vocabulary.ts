@@ -6,8 +6,7 @@
  */
 export type Code<Known extends string> = Known | (string & Record<never, never>);
 
-export const KINDS = ['versement', 'depense', 'fonds', 'sortie'] as const;
-export type Kind = (typeof KINDS)[number];
+export type Kind = 'versement' | 'depense' | 'fonds' | 'sortie';
 /** A kind filter of the journal and its reports: one kind, or "" for all. */
 export type KindFilter = '' | Kind;
 
@@ -47,7 +46,7 @@ export type DocStatus = 'soldee' | 'non_soldee' | 'indetermine';
 export type StatusFilter = '' | DocStatus;
 export type AmountSource = 'sage_entete' | 'lignes_ttc' | 'indisponible';
 
-export const PAYMENT_MODES = ['partiel', 'solde'] as const;
+const PAYMENT_MODES = ['partiel', 'solde'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
 export const PAYMENT_MODE_LABELS: Record<PaymentMode, string> = { partiel: 'Partiel', solde: 'Complet' };
 

@@ -17,7 +17,7 @@ import { useCountTexts, type CountDraft } from './countDraft';
 import { denominationKey, denominationLabel, type Denomination } from './denominations';
 
 export const COUNT_TITLE = 'Compter les billets et pièces';
-export const USE_TOTAL_TEXT = 'Utiliser ce total';
+const USE_TOTAL_TEXT = 'Utiliser ce total';
 
 /** Opens the grid; resolves with the counted rows on "Utiliser ce total", else with nothing. */
 export function countCash(
@@ -32,7 +32,7 @@ export function countCash(
   );
 }
 
-export function totalLine(total: bigint): string {
+function totalLine(total: bigint): string {
   return `Total compté : ${displayAmount(total)}`;
 }
 

@@ -10,8 +10,8 @@ import type { Home } from '../hub/home';
 import { SettingCard } from '../ui/cards';
 import { DENOMINATIONS_TITLE, editDenominations } from './DenominationsEditor';
 
-export const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
-export const BLIND_COUNT_SUBTITLE =
+const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
+const BLIND_COUNT_SUBTITLE =
   'À la clôture, le solde attendu reste caché jusqu’à l’envoi du montant compté. Réglage de cet appareil.';
 
 export function CountSettings({ home }: { home: Home }) {

@@ -26,14 +26,14 @@ import { COUNT_TITLE, CountButton } from './CountGrid';
 import { sendClosing } from './data';
 import { rowsBehind, useCashCount } from './useCashCount';
 
-export const NO_CLOSINGS_TEXT = 'Aucune clôture enregistrée.';
-export const CLOSING_WARNING =
+const NO_CLOSINGS_TEXT = 'Aucune clôture enregistrée.';
+const CLOSING_WARNING =
   'Comptez les espèces réellement présentes. Après clôture, aucune saisie ou annulation ne sera possible sur cette journée.';
 
-export const OPEN_DAYS_PREFIX = 'Journées non clôturées avant celle-ci : ';
-export const CLOSE_ANYWAY_TEXT = 'Clôturer quand même';
+const OPEN_DAYS_PREFIX = 'Journées non clôturées avant celle-ci : ';
+const CLOSE_ANYWAY_TEXT = 'Clôturer quand même';
 /** Beyond this many open days the warning gives their first and last day. */
-export const OPEN_DAYS_LISTED = 7;
+const OPEN_DAYS_LISTED = 7;
 
 function dayAfter(day: string): string | null {
   const date = parseIso(day);
@@ -71,7 +71,7 @@ export const BLIND_TEXT = 'Comptage à l’aveugle : le solde attendu s’affich
  * The expected cash of the section: hidden while the day is open and the count is blind, and while it is
  * not yet known whether it is (so that it never flashes by).
  */
-export function expectedLine(summary: Summary, loaded: boolean, blind: boolean | undefined): string {
+function expectedLine(summary: Summary, loaded: boolean, blind: boolean | undefined): string {
   const closed = summary.closing !== null;
   if (!closed && blind === true) return BLIND_TEXT;
   const known = loaded && (closed || blind === false);
@@ -79,7 +79,7 @@ export function expectedLine(summary: Summary, loaded: boolean, blind: boolean |
 }
 
 /** What the dialog says of the count behind the amount, when the grid was used. */
-export function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string | null {
+function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string | null {
   if (rows !== null)
     return `Comptage détaillé : ${displayAmount(totalCents(rows))}. Le bordereau pourra être imprimé après la clôture.`;
   if (usedTotal !== null)
@@ -87,13 +87,13 @@ export function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): 
   return null;
 }
 
-export interface ClosingAnswer {
+interface ClosingAnswer {
   counted: string;
   /** The grid's rows when the amount sent is their total. */
   rows: CountedRow[] | null;
 }
 
-export function closedLine(summary: Summary): string | null {
+function closedLine(summary: Summary): string | null {
   if (summary.closing === null) return null;
   return `Journée clôturée • Compté ${displayAmount(summary.closing.counted_cents)}`;
 }
@@ -227,7 +227,7 @@ function CloseDayDialog({
 }
 
 /** The server's closing record of a day: from the recent closings, else the summary's. */
-export function closingOf(day: string, closings: readonly Closing[], summary: Summary): Closing | null {
+function closingOf(day: string, closings: readonly Closing[], summary: Summary): Closing | null {
   return closings.find((c) => c.day === day) ?? summary.closing;
 }
 

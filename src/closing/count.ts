@@ -26,7 +26,7 @@ export function acceptCount(previous: string, typed: string): string {
   return compact;
 }
 
-export function countOf(texts: CountTexts, d: Denomination): number {
+function countOf(texts: CountTexts, d: Denomination): number {
   const typed = texts[denominationKey(d)] ?? '';
   return /^\d+$/.test(typed) ? Math.min(Number(typed), MAX_COUNT) : 0;
 }

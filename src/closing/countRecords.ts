@@ -8,7 +8,7 @@ import { denominationLabel, isKind, MAX_DENOMINATIONS, type Denomination } from 
 
 export const KEEP_DAYS = 31;
 
-export interface CountLine extends Denomination {
+interface CountLine extends Denomination {
   count: number;
 }
 

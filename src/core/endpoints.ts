@@ -22,7 +22,7 @@ export const PATHS = {
   users: '/api/v1/accounts/users',
 } as const;
 
-export type MovementOperation =
+type MovementOperation =
   'affectations' | 'modifications' | 'modifier' | 'annuler' | 'affecter' | 'rapprocher';
 
 /** The id always travels as one path segment. */
@@ -212,7 +212,7 @@ export function newMovementBody(input: NewMovementInput): NewMovementBody {
   };
 }
 
-export interface CorrectionInput {
+interface CorrectionInput {
   revision: Movement['revision'];
   mode: PaymentMode;
   amountText: string;

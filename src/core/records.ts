@@ -61,7 +61,7 @@ export interface Movement {
   edit_history: CorrectionEntry[];
 }
 
-export interface DocumentLink {
+interface DocumentLink {
   target_doc_key: string;
   /** 1 order, 3 delivery note, anything else an invoice. */
   source_type_doc: number;

@@ -4,7 +4,7 @@ import type { Company, Meta } from './records';
 import { dayText } from './records';
 
 /** The session's fields the meta record sets. */
-export interface Rights {
+interface Rights {
   readonly owner: boolean;
   canEditMovements: boolean;
   lockedUntil: string;

@@ -26,7 +26,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 };
 
 /** The session's fields a request is routed by, read afresh for every request. */
-export interface Route {
+interface Route {
   readonly cloudBase: string;
   readonly lanBase: string;
   readonly token: string;

@@ -38,7 +38,7 @@ export interface CashHomeProps {
 }
 
 /** The back button on the home screen (dialogs above it take it first): another tab goes back to Accueil. */
-export function homeBack(tab: number): 'accueil' | 'leave' {
+function homeBack(tab: number): 'accueil' | 'leave' {
   return tab === TAB_ACCUEIL ? 'leave' : 'accueil';
 }
 

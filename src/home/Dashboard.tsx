@@ -16,14 +16,14 @@ import { MovementTile } from './MovementTile';
 
 export const NO_DAY_MOVEMENTS_TEXT =
   'Aucun mouvement pour cette journée. Saisissez un versement ou une dépense.';
-export const LATEST_COUNT = 8;
+const LATEST_COUNT = 8;
 
 /** The day's movements from the most recent, at most eight. */
 export function latestMovements(dailyReport: DailyReport): Movement[] {
   return [...dailyReport.movements].reverse().slice(0, LATEST_COUNT);
 }
 
-export interface MetricBox {
+interface MetricBox {
   label: string;
   /** The value as shown: an amount already formatted, or a counter. */
   value: string;
@@ -32,7 +32,7 @@ export interface MetricBox {
   testID?: string;
 }
 
-export const BLIND_VALUE = 'Masqué';
+const BLIND_VALUE = 'Masqué';
 
 /**
  * The cash in the drawer, unless the count is blind and the day still open: then it waits for the closing
@@ -44,11 +44,7 @@ function cashValue(summary: Summary, blind: boolean | undefined): string {
 }
 
 /** The day's three boxes; a summary never loaded shows a dash in each, never a zero. */
-export function dashboardBoxes(
-  summary: Summary,
-  loaded = true,
-  blind: boolean | undefined = false,
-): MetricBox[] {
+function dashboardBoxes(summary: Summary, loaded = true, blind: boolean | undefined = false): MetricBox[] {
   const shown = (value: string) => (loaded ? value : NOT_LOADED);
   return [
     {
@@ -76,7 +72,7 @@ export function dashboardBoxes(
 }
 
 /** Boxes laid out in one to three columns, from the width their row actually has. */
-export function Metrics({ boxes }: { boxes: MetricBox[] }) {
+function Metrics({ boxes }: { boxes: MetricBox[] }) {
   const [width, setWidth] = useState(0);
   const columns = metricColumns(width);
   const boxWidth = width > 0 ? metricWidth(width, columns) : undefined;
@@ -93,7 +89,7 @@ export function Metrics({ boxes }: { boxes: MetricBox[] }) {
   );
 }
 
-export function Metric({ box, width }: { box: MetricBox; width?: number }) {
+function Metric({ box, width }: { box: MetricBox; width?: number }) {
   return (
     <View
       style={[

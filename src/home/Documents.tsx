@@ -46,7 +46,7 @@ import {
 } from './documentLabels';
 import { usePullToRefresh } from './usePullToRefresh';
 
-export const MISSING_DOCUMENT_TEXT = 'Pièce introuvable sur le serveur.';
+const MISSING_DOCUMENT_TEXT = 'Pièce introuvable sur le serveur.';
 
 // ---- the tab -------------------------------------------------------------------------------------------
 
@@ -154,7 +154,7 @@ function TileGap() {
 }
 
 /** One document: type and number, balance chip, client, then date, amount and what remains. */
-export function DocTile({ doc, onPress }: { doc: Document; onPress(): void }) {
+function DocTile({ doc, onPress }: { doc: Document; onPress(): void }) {
   const settled = isSettled(doc);
   return (
     <Card mode="elevated" elevation={1} style={styles.tile} onPress={onPress} testID="doc-tile">

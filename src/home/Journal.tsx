@@ -22,9 +22,9 @@ import { brand } from '../ui/theme';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from './MovementTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
-export const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
+const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
 
-export const KIND_CHOICES: readonly Choice<KindFilter>[] = [
+const KIND_CHOICES: readonly Choice<KindFilter>[] = [
   { label: 'Tous', value: '' },
   { label: 'Versements', value: 'versement' },
   { label: 'Dépenses', value: 'depense' },
@@ -35,7 +35,7 @@ export const KIND_CHOICES: readonly Choice<KindFilter>[] = [
 const ROW = TILE_HEIGHT + TILE_GAP;
 
 /** Tuning of the window of mounted tiles; the benchmark reads the same values. */
-export const JOURNAL_LIST_TUNING = {
+const JOURNAL_LIST_TUNING = {
   initialNumToRender: 14,
   maxToRenderPerBatch: 20,
   windowSize: 5,

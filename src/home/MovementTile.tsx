@@ -14,7 +14,7 @@ export const VOIDED_GREY = '#5C7384';
 export const TILE_HEIGHT = 72;
 export const TILE_GAP = 8;
 
-export interface TileTexts {
+interface TileTexts {
   inflow: boolean;
   title: string;
   subtitle: string;

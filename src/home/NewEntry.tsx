@@ -9,7 +9,7 @@ import { Section, TAB_PADDING } from '../ui/blocks';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
 
-export const ENTRY_CARDS: readonly { kind: Kind; icon: IconName; title: string; subtitle: string }[] = [
+const ENTRY_CARDS: readonly { kind: Kind; icon: IconName; title: string; subtitle: string }[] = [
   {
     kind: 'versement',
     icon: 'arrow-bottom-left',

@@ -5,11 +5,11 @@ import type { Movement } from '../core/records';
 import type { Overlay } from '../ui/overlay';
 
 export const DONE_TEXT = 'Opération terminée.';
-export const SAVED_TEXT = 'Mouvement enregistré : N° ';
+const SAVED_TEXT = 'Mouvement enregistré : N° ';
 /** The server's answer did not say which number it gave. */
 export const SAVED_WITHOUT_ID_TEXT = 'Mouvement enregistré.';
 
-export interface ActionHost {
+interface ActionHost {
   overlay: Overlay;
   mounted(): boolean;
   refresh(): Promise<void>;

@@ -36,7 +36,7 @@ export const BAD_REQUEST_ID_TEXT =
   'Réponse serveur illisible : la demande de lecture Sage n’a pas de numéro.';
 
 /** The `total` of a paged answer: missing counts as 0, anything but a number is an unreadable answer. */
-export function pageTotal(answer: unknown): number {
+function pageTotal(answer: unknown): number {
   const value = mapOf(answer).total;
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
@@ -56,7 +56,7 @@ export async function documentsPage(api: CashApi, filter: DocumentsTabFilter): P
   return { total: pageTotal(answer), items: itemsOf(answer, readDocument) };
 }
 
-export interface JournalPage extends Page<Movement> {
+interface JournalPage extends Page<Movement> {
   /** The last closed day as the journal reports it, or "". */
   lockedUntil: string;
 }

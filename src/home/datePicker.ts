@@ -2,7 +2,7 @@
 // awaits: `pickDay` and `pickRange` resolve with what was chosen, or nothing when the picker was dismissed.
 import { isoDay, parseIso } from '../base/format';
 
-export interface ValidRange {
+interface ValidRange {
   startDate: Date;
   endDate: Date;
 }
@@ -17,7 +17,7 @@ export type PickerRequest =
       answer(range: { startDate?: Date; endDate?: Date } | undefined): void;
     };
 
-export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
+const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
 
 export interface PickedRange {
   first: string;

@@ -50,7 +50,7 @@ export function isSettled(doc: Document): boolean {
 }
 
 /** "Reste …", or "Reste à vérifier" when the amount itself is not reliable. */
-export function docRemainingLabel(doc: Document): string {
+function docRemainingLabel(doc: Document): string {
   return doc.status === 'indetermine' ? 'Reste à vérifier' : `Reste ${displayAmount(doc.remaining_cents)}`;
 }
 
@@ -75,7 +75,7 @@ export function syncedAtLabel(meta: Meta): string | null {
   return `Dernière lecture Sage : ${(dot >= 0 ? value.slice(0, dot) : value).replace('T', ' ')}`;
 }
 
-export function sourceTypeName(sourceTypeDoc: number): string {
+function sourceTypeName(sourceTypeDoc: number): string {
   switch (sourceTypeDoc) {
     case 1:
       return 'Bon de commande';

@@ -4,13 +4,13 @@ import type { Movement } from '../core/records';
 import { TAB_JOURNAL, type HomeState } from '../hub/model';
 
 /** Whether the journal as filtered can list this movement; a field the answer lacks does not rule it out. */
-export function journalCouldHold(s: HomeState, movement: Movement): boolean {
+function journalCouldHold(s: HomeState, movement: Movement): boolean {
   const day = movement.operation_day;
   if (day !== '' && (day < s.dateFrom || day > s.dateTo)) return false;
   return s.movementKind === '' || movement.kind === '' || movement.kind === s.movementKind;
 }
 
-export interface JournalPages {
+interface JournalPages {
   state(): HomeState;
   alive(): boolean;
   /** Loads the next page; a refresh under way or a failure leaves the list as it was. */

@@ -5,8 +5,8 @@ import type { DocumentsTabFilter, JournalFilter } from '../core/endpoints';
 import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, type HomeState } from '../hub/model';
 import { dayReport, daySummary, documentsPage, journalPage, recentClosings } from './data';
 
-export const CLOSINGS_PREFIX = 'Clôtures : ';
-export const SUMMARY_PREFIX = 'Résumé du jour : ';
+const CLOSINGS_PREFIX = 'Clôtures : ';
+const SUMMARY_PREFIX = 'Résumé du jour : ';
 
 function documentsRequest(s: HomeState, more: boolean): DocumentsTabFilter {
   return {
@@ -35,13 +35,13 @@ export interface LoadOutcome {
   sessionRefused: boolean;
 }
 
-export const LOADED: LoadOutcome = { errorText: '', sessionRefused: false };
+const LOADED: LoadOutcome = { errorText: '', sessionRefused: false };
 
 export function failedLoad(error: unknown, prefix = ''): LoadOutcome {
   return { errorText: prefix + clean(error), sessionRefused: isSessionRefused(error) };
 }
 
-export interface TabLoad {
+interface TabLoad {
   api: CashApi;
   /** The state when the refresh began: the tab, its day, period and filters. */
   asked: HomeState;

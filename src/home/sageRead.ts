@@ -3,14 +3,14 @@ import { AppError } from '../base/errors';
 import type { CashApi } from '../core/cashApi';
 import { requestSageRead, sageReadComplete } from './data';
 
-export const SYNC_POLL_MS = 3_000;
-export const SYNC_LIMIT_MS = 120_000;
+const SYNC_POLL_MS = 3_000;
+const SYNC_LIMIT_MS = 120_000;
 
 export const SYNC_DONE_TEXT = 'Documents Sage lus et envoyés par le pont.';
 export const SYNC_TIMEOUT_TEXT =
   'Le pont Sage ne répond pas. Vérifiez qu’il est ouvert sur le serveur et que la synchronisation BRAVELO est active.';
 
-export interface SageReadClock {
+interface SageReadClock {
   now(): number;
   /** Waits; ends early (and `alive` turns false) when the screen goes. */
   sleep(ms: number): Promise<void>;

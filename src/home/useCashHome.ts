@@ -20,7 +20,7 @@ import { failedLoad, loadTab, type LoadOutcome } from './paging';
 import { PeriodicReload, RefreshQueue } from './refreshRules';
 import { readSage, SYNC_DONE_TEXT } from './sageRead';
 
-export const SEARCH_PAUSE_MS = 350;
+const SEARCH_PAUSE_MS = 350;
 
 const NOTHING_LOADED: HomeState['loaded'] = {
   summary: false,
@@ -75,7 +75,7 @@ type Listener = () => void;
  * The screen's state and operations. One per opened home screen; `start` and `stop` follow the screen's
  * mounting, and after `stop` nothing that is still under way changes the state or shows anything.
  */
-export class HomeController {
+class HomeController {
   state: HomeState;
   searchText = '';
   readonly home: Home;
@@ -374,7 +374,7 @@ export class HomeController {
   }
 }
 
-export interface CashHomeState {
+interface CashHomeState {
   model: HomeModel;
   controller: HomeController;
   picker: PickerRequest | null;

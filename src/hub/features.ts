@@ -15,7 +15,7 @@ export interface ClosingFigures {
 }
 
 /** One row of a count sheet: a note or a coin as its caller names it, how many, and the value of one. */
-export interface CountSheetLine {
+interface CountSheetLine {
   label: string;
   count: number;
   cents: number;

@@ -10,7 +10,7 @@ export const TAB_JOURNAL = 3;
 export const TAB_ETATS = 4;
 
 /** Which data a refresh has taken at least once; until then the screen shows them as not loaded. */
-export interface Loaded {
+interface Loaded {
   summary: boolean;
   dailyReport: boolean;
   docList: boolean;
@@ -19,7 +19,7 @@ export interface Loaded {
 }
 
 /** A movement the journal is to bring into view; `seq` tells two requests for the same one apart. */
-export interface JournalFocus {
+interface JournalFocus {
   id: string;
   seq: number;
 }

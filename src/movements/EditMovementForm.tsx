@@ -33,7 +33,7 @@ import { modeSegments, reasonError, touchesClosedDay } from './rules';
 export const CLOSED_CORRECTION_WARNING =
   'Cette écriture est clôturée. Valider déclôturera temporairement la caisse, appliquera la correction, puis reclôturera automatiquement.';
 export const SETTLE_TEXT = 'Le montant sera calculé à partir du solde Sage et des autres versements.';
-export const LINES_ESTIMATE_TEXT =
+const LINES_ESTIMATE_TEXT =
   'Montant du document estimé depuis les lignes TTC. Vérifiez le net dans Sage avant de corriger.';
 
 export async function editMovement(home: Home, movement: Movement): Promise<void> {
@@ -65,7 +65,7 @@ export function confirmClosedCorrection(overlay: Overlay): Promise<boolean> {
   });
 }
 
-export interface EditMovementFormProps {
+interface EditMovementFormProps {
   api: CashApi;
   overlay: Overlay;
   movement: Movement;

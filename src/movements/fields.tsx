@@ -11,7 +11,7 @@ import { DialogFooter } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
-export const FIRST_DAY = new Date(2000, 0, 1);
+const FIRST_DAY = new Date(2000, 0, 1);
 
 /**
  * Under a form's scrolling body: the message of a refused save, by the buttons and so in view however far

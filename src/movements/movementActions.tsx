@@ -18,8 +18,6 @@ import { cancelMovement, openDocuments, reallocateMovement, reconcileMovement } 
 import { WarningPanel } from './fields';
 import { reallocationTargets, reverseGate } from './rules';
 
-export { reallocationTargets } from './rules';
-
 export const RIGHT_NEEDED_TEXT = 'Droit de correction requis pour annuler une écriture clôturée.';
 export const CLOSED_REVERSE_NOTE = 'L’annulation reclôturera automatiquement la caisse après correction.';
 export const NO_TARGET_TEXT = 'Aucune pièce ouverte de ce client ne peut recevoir ce montant.';

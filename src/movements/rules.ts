@@ -6,14 +6,14 @@ import { sameKey, type Document, type Movement } from '../core/records';
 
 export type SheetButton = 'close' | 'pdf' | 'excel' | 'edit' | 'reconcile' | 'reallocate' | 'reverse';
 
-export interface SheetRights {
+interface SheetRights {
   canEditMovements: boolean;
   /** `isDayClosed` of the movement's operation_day. */
   dayClosed: boolean;
 }
 
 /** A voided or reconciled movement is final: it can only be looked at and printed. */
-export function isSettledRecord(movement: Movement): boolean {
+function isSettledRecord(movement: Movement): boolean {
   return movement.voided || movement.reconciled;
 }
 
@@ -57,7 +57,7 @@ export function reasonError(reason: string): string {
 }
 
 /** How a cancellation starts: refused outright, after the closed-day confirmation, or directly. */
-export type ReverseGate = 'refused' | 'confirmClosed' | 'open';
+type ReverseGate = 'refused' | 'confirmClosed' | 'open';
 
 export function reverseGate(
   movement: Movement,

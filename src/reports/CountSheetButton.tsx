@@ -9,7 +9,7 @@ import type { Home } from '../hub/home';
 import { CashPrint } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 
-export const PRINT_SHEET_TEXT = 'Imprimer le bordereau';
+const PRINT_SHEET_TEXT = 'Imprimer le bordereau';
 
 function sheetCard(day: string): string {
   return `bordereau-${day}`;

@@ -15,8 +15,7 @@ import { brand, fonts } from '../ui/theme';
 import { CashPrint, CashReportFormat } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 
-export const REPORTS_HINT =
-  'Les impressions reprennent la période et les filtres du journal ou des documents Sage.';
+const REPORTS_HINT = 'Les impressions reprennent la période et les filtres du journal ou des documents Sage.';
 
 /** The filters the reports will use, or null when none is set. */
 export function filterSummary(movementKind: KindFilter, docType: string, searchQuery: string): string | null {
@@ -30,7 +29,7 @@ export function filterSummary(movementKind: KindFilter, docType: string, searchQ
 
 type Run = (format: CashReportFormat) => void;
 
-export interface ReportCardSpec {
+interface ReportCardSpec {
   key: string;
   title: string;
   subtitle: string;
@@ -41,12 +40,12 @@ export interface ReportCardSpec {
 }
 
 /** What a documents card says of the search it will use. */
-export function searchNote(searchQuery: string): string {
+function searchNote(searchQuery: string): string {
   return `Filtré par la recherche «\u00a0${searchQuery}\u00a0»`;
 }
 
 /** The five cards, bound to the period and filters of this render: a tap takes them as they are then. */
-export function reportCards(model: HomeModel): ReportCardSpec[] {
+function reportCards(model: HomeModel): ReportCardSpec[] {
   const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
   const api = home.api;
   const search = searchQuery !== '' ? searchQuery : null;
@@ -107,7 +106,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
 }
 
 /** One report card: tapping it gives the PDF; its two buttons give the PDF or the workbook. */
-export function ReportAction({
+function ReportAction({
   title,
   subtitle,
   note,

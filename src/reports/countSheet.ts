@@ -21,7 +21,7 @@ import type { CountSheet } from '../hub/features';
 import { report, type ProgressOption } from './progress';
 import { SIGNATURES } from './voucher';
 
-export const COUNT_SHEET_TITLE = 'Bordereau de comptage de caisse';
+const COUNT_SHEET_TITLE = 'Bordereau de comptage de caisse';
 
 export function countSheetFileName(day: string): string {
   return `BRAVELO-bordereau-${fileNamePart(day)}.pdf`;
@@ -40,7 +40,7 @@ export function countSheetRows(sheet: CountSheet): string[][] {
   ]);
 }
 
-export function countSheetTotals(sheet: CountSheet): [string, string][] {
+function countSheetTotals(sheet: CountSheet): [string, string][] {
   return [
     ['Total compté', figure(sheet.figures.counted_cents)],
     ['Solde attendu', figure(sheet.figures.expected_cents)],

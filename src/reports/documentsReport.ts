@@ -35,7 +35,7 @@ const DOC_TYPE_LABELS: Record<string, string> = {
   '7': 'Factures comptabilisées',
 };
 
-export function docTypeLabel(typeFilter: string): string {
+function docTypeLabel(typeFilter: string): string {
   return DOC_TYPE_LABELS[typeFilter] ?? 'Toutes les factures';
 }
 
@@ -70,7 +70,7 @@ export function documentsHeaders(invoices: boolean): string[] {
   ];
 }
 
-export const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
+const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
   0: 58,
   1: 75,
   2: FLEX,
@@ -82,7 +82,7 @@ export const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
 
 const AMOUNT_FIELDS = ['net_cents', 'sage_paid_cents', 'unreconciled_cents', 'remaining_cents'] as const;
 
-export function documentTotals(documents: readonly Document[]): number[] {
+function documentTotals(documents: readonly Document[]): number[] {
   return AMOUNT_FIELDS.map((key) => documents.reduce((sum, doc) => sum + intOf(doc[key]), 0));
 }
 
@@ -94,7 +94,7 @@ function clientCell(doc: Document): string {
   return `${doc.client_code} ${doc.client_name}`;
 }
 
-export function documentRow(doc: Document): string[] {
+function documentRow(doc: Document): string[] {
   return [
     doc.date_doc,
     doc.piece,
@@ -106,14 +106,14 @@ export function documentRow(doc: Document): string[] {
   ];
 }
 
-export function documentExcelRow(doc: Document): Cell[] {
+function documentExcelRow(doc: Document): Cell[] {
   return [doc.date_doc, doc.piece, clientCell(doc), ...AMOUNT_FIELDS.map((key) => amountCell(doc[key]))];
 }
 
-export const ESTIMATE_NOTE = '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.';
-export const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC et restent estimés.';
+const ESTIMATE_NOTE = '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.';
+const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC et restent estimés.';
 
-export function documentsBody(documents: readonly Document[], headers: string[]): Content[] {
+function documentsBody(documents: readonly Document[], headers: string[]): Content[] {
   const body: Content[] = [{ text: countLine(documents.length, 'document') }, gap(10)];
   const note: Content[] = documents.some(estimated) ? [{ text: ESTIMATE_NOTE }] : [];
   if (documents.length === 0) body.push({ text: 'Aucun document pour ces filtres.' }, ...note);

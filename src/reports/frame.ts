@@ -12,19 +12,9 @@ import { pdfBytes, type PageContext, type PdfDocument } from './pdfDocument';
 import { report, type ProgressOption } from './progress';
 import { COLORS, DEFAULT_FONT_SIZE, gap } from './style';
 
-export { A4, COLORS, DEFAULT_FONT_SIZE, FONT_FILES, gap } from './style';
-export { printable, theme, wordPieces, type PdfTheme } from './pdfTheme';
-export {
-  multiPageDocument,
-  pdfBytes,
-  pdfEngine,
-  signedDocument,
-  type MultiPageLayout,
-  type PageContext,
-  type PdfDocument,
-  type PdfEngine,
-  type SignedLayout,
-} from './pdfDocument';
+export { A4, COLORS, gap } from './style';
+export { theme, wordPieces, type PdfTheme } from './pdfTheme';
+export { multiPageDocument, signedDocument, type PageContext, type PdfDocument } from './pdfDocument';
 
 export const CashReportFormat = { pdf: 'pdf', excel: 'excel' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the enum-like value and its type share the name
@@ -38,7 +28,7 @@ export function formatOf(options?: FormatOption): CashReportFormat {
   return options?.format === CashReportFormat.excel ? CashReportFormat.excel : CashReportFormat.pdf;
 }
 
-export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 // ---- company header, footer, lines ---------------------------------------------------------------------
 
@@ -51,13 +41,13 @@ function joinPresent(parts: string[], separator: string): string {
 }
 
 /** The name at the top of the header: the company record's, else the session's company. */
-export function headerCompanyName(api: CashApi): string {
+function headerCompanyName(api: CashApi): string {
   const raison = field(api.societe, 'raison');
   return raison !== '' ? raison : api.company;
 }
 
 /** The footer prints the stored name as it is, when it holds anything but blanks. */
-export function footerCompanyName(api: CashApi): string {
+function footerCompanyName(api: CashApi): string {
   const raison = text(api.societe.raison);
   return /\S/.test(raison) ? raison : api.company;
 }
@@ -89,7 +79,7 @@ export function contactLine(societe: Company): string {
 }
 
 /** Only a JSON number above 0 is a capital; a text or a zero prints nothing. */
-export function capitalText(value: unknown): string {
+function capitalText(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return '';
   return `Capital ${BigInt(Math.round(value)).toString()} F`;
 }
@@ -164,7 +154,7 @@ export const FLEX: ColumnWidth = { flex: 2.5 };
  * Inner space of a cell: 5 points left and right, 3 above and below, so that a landscape page holds twenty
  * one-line rows and more under a full header block.
  */
-export const CELL_PADDING = { x: 5, y: 3 } as const;
+const CELL_PADDING = { x: 5, y: 3 } as const;
 
 /** What ends a table and must not stand alone on a last page: totals, notes, a signature line. */
 export interface TableClosing {

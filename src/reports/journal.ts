@@ -101,17 +101,17 @@ export const JOURNAL_WIDTHS: Record<number, ColumnWidth> = {
   8: 72,
 };
 
-export function journalTitle(kind: KindFilter): string {
+function journalTitle(kind: KindFilter): string {
   if (kind === 'depense') return 'Dépenses';
   if (kind === 'versement') return 'Versements';
   return 'Journal de caisse';
 }
 
-export function journalDetail(kind: KindFilter): string {
+function journalDetail(kind: KindFilter): string {
   return `Type : ${kind === '' ? 'Tous les mouvements' : kindLabel(kind)}`;
 }
 
-export function journalFileName(
+function journalFileName(
   kind: KindFilter,
   firstDay: string,
   lastDay: string,
@@ -162,13 +162,13 @@ export function journalExcelRow(movement: Movement): Cell[] {
   ];
 }
 
-export const REPEATED_INVOICE_NOTE =
+const REPEATED_INVOICE_NOTE =
   'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture ; ne pas les additionner.';
 
-export const EXCEL_INVOICE_NOTE =
+const EXCEL_INVOICE_NOTE =
   'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture. Ne pas les additionner dans ce rapport.';
 
-export function methodTotalLine(method: string, totals: MethodTotals): string {
+function methodTotalLine(method: string, totals: MethodTotals): string {
   return (
     `${methodLabel(method)} : versements ${money(totals.versements_cents)} F` +
     `   •   autres entrées ${money(totals.autres_entrees_cents)} F` +
@@ -180,7 +180,7 @@ export function countLine(count: number, noun: string): string {
   return `${count} ${noun}${count >= 2 ? 's' : ''} dans la période.`;
 }
 
-export interface JournalData {
+interface JournalData {
   kind: KindFilter;
   movements: Movement[];
   firstReport: DailyReport;
@@ -205,7 +205,7 @@ function journalClosing(data: JournalData): Content[] {
   return closing;
 }
 
-export function journalBody(data: JournalData): Content[] {
+function journalBody(data: JournalData): Content[] {
   const body: Content[] = [];
   if (data.kind === '') {
     body.push(
@@ -225,7 +225,7 @@ export function journalBody(data: JournalData): Content[] {
   return body;
 }
 
-export function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
+function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
   const rows: Cell[][] = [['Mode', 'Versements', 'Autres entrées', 'Sorties']];
   for (const [method, t] of totals) {
     rows.push([

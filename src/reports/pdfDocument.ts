@@ -11,7 +11,7 @@ interface PdfOutput {
   getStream(): Promise<{ page?: { height: number } }>;
 }
 
-export interface PdfEngine {
+interface PdfEngine {
   createPdf(definition: TDocumentDefinitions): PdfOutput;
   setFonts(fonts: TFontDictionary): void;
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
@@ -21,7 +21,7 @@ export interface PdfEngine {
 let enginePromise: Promise<PdfEngine> | null = null;
 
 /** pdfmake stays out of the start-up bundle: the browser build gets its own bundle, Node its server entry. */
-export function pdfEngine(): Promise<PdfEngine> {
+function pdfEngine(): Promise<PdfEngine> {
   if (!enginePromise) {
     enginePromise = import('pdfmake')
       .then((module) => {
@@ -101,7 +101,7 @@ const FOOTER_GAP = 8;
 /** The footer measured with page numbers as wide as they will ever be. */
 const WIDEST_PAGE: PageContext = { currentPage: 99999, pageCount: 99999 };
 
-export interface MultiPageLayout {
+interface MultiPageLayout {
   landscape: boolean;
   margin: number;
   header: (width: number) => Content;
@@ -139,7 +139,7 @@ export async function multiPageDocument(t: PdfTheme, layout: MultiPageLayout): P
   };
 }
 
-export interface SignedLayout {
+interface SignedLayout {
   margin: number;
   header: (width: number) => Content;
   content: (width: number) => Content[];

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import type { Home } from '../hub/home';
 import { progressText, type ReportProgress } from './progress';
 
-export interface RunningReport {
+interface RunningReport {
   /** The card that started it. */
   card: string;
   /** The step that runs, as shown. */

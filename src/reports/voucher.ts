@@ -25,11 +25,11 @@ import {
 import { hasInvoice } from './journal';
 import { report } from './progress';
 
-export function voucherTitle(movement: Movement): string {
+function voucherTitle(movement: Movement): string {
   return `${kindLabel(movement.kind)} N° ${movement.id}`;
 }
 
-export function voucherFileName(movement: Movement, format: CashReportFormat): string {
+function voucherFileName(movement: Movement, format: CashReportFormat): string {
   return `BRAVELO-piece-${fileNamePart(movement.id)}.${format === CashReportFormat.excel ? 'xlsx' : 'pdf'}`;
 }
 
@@ -70,7 +70,7 @@ export function voucherLines(movement: Movement): [string, string][] {
 
 export const SIGNATURES = `Signature caisse : ${'_'.repeat(20)}     Signature client : ${'_'.repeat(20)}`;
 
-export function voucherExcelRows(movement: Movement): Cell[][] {
+function voucherExcelRows(movement: Movement): Cell[][] {
   const rows: Cell[][] = [
     ['Date', movement.operation_day],
     ['Montant', amountCell(movement.amount_cents)],

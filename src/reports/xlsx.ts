@@ -52,7 +52,7 @@ const UNWRITABLE =
   /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uFFFE\uFFFF\uD800-\uDFFF]/g;
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
-export function xmlText(value: string): string {
+function xmlText(value: string): string {
   return value
     .replace(UNWRITABLE, (char) => (char.length === 2 ? char : ''))
     .replace(/[&<>"]/g, (char) => XML_ESCAPES[char])

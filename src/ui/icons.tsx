@@ -69,7 +69,7 @@ export const ICON_NAMES = [
 
 export type IconName = (typeof ICON_NAMES)[number];
 
-export const ICON_FONT_FAMILY = 'bravelo-icons';
+const ICON_FONT_FAMILY = 'bravelo-icons';
 
 /** Same component and statics as the family's own module, over the app's glyphs. */
 export const MaterialCommunityIcons = createIconSet(
@@ -89,14 +89,7 @@ const hidden =
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** Paper's icons, drawn as Paper draws them by default, from the same family module. */
-export function PaperIcon({
-  name,
-  color = '#000000',
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: PaperIconProps) {
+function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
