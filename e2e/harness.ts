@@ -17,9 +17,6 @@ export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
 const MARKER = path.join(OUTPUT_DIR, 'web-build.json');
 const LOCK = path.join(OUTPUT_DIR, 'web-build.lock');
 
-/** Where a bridge is looked for when no beacon answers: the browser has no UDP, so this is all it finds. */
-export const FALLBACK_BRIDGE_PORT = 8120;
-
 export const PHONE = { width: 412, height: 915 } as const;
 export const TABLET = { width: 1280, height: 800 } as const;
 
@@ -27,15 +24,22 @@ export const DEMO_PASSWORD = process.env.BRAVELO_DEMO_PASSWORD ?? DEMO_PASSWORD_
 
 // ---- the web build --------------------------------------------------------------------------------------
 
+/**
+ * A web build and the two ports built into it: the cloud's, and the bridge's default port, where the app
+ * looks for a bridge when no beacon answers (a browser has no UDP, so that check is all it has). Both are
+ * ephemeral ports of this run rather than 8120 and 8443, so that journeys run beside a trial of `npm start`.
+ */
 export interface WebBuild {
   dir: string;
   cloudPort: number;
   cloudUrl: string;
+  bridgePort: number;
 }
 
 interface Marker {
   hash: string;
   cloudPort: number;
+  bridgePort: number;
 }
 
 /** What the bundle depends on: a change to any of it means a new build. */
@@ -89,7 +93,11 @@ export function freePort(): Promise<number> {
 function readMarker(): Marker | null {
   try {
     const marker = JSON.parse(fs.readFileSync(MARKER, 'utf8')) as Marker;
-    return typeof marker.hash === 'string' && Number.isInteger(marker.cloudPort) ? marker : null;
+    return typeof marker.hash === 'string' &&
+      Number.isInteger(marker.cloudPort) &&
+      Number.isInteger(marker.bridgePort)
+      ? marker
+      : null;
   } catch {
     return null;
   }
@@ -133,13 +141,18 @@ function processAlive(pid: number): boolean {
   }
 }
 
-function runExport(cloudUrl: string): Promise<void> {
+function runExport(cloudUrl: string, bridgePort: number): Promise<void> {
   return new Promise((resolve, reject) => {
     // --clear: Metro caches the inlined EXPO_PUBLIC_ values with the module, so a new cloud address
     // would otherwise keep the old one.
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', WEB_DIR], {
       cwd: ROOT,
-      env: { ...process.env, CI: '1', EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl,
+        EXPO_PUBLIC_BRAVELO_BRIDGE_PORT: String(bridgePort),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -157,10 +170,24 @@ let built: Promise<WebBuild> | null = null;
 
 const cloudUrlOf = (port: number) => `https://127.0.0.1:${port}`;
 
+/** Both ports free, so that the stack can take them and nothing else answers the app there. */
+async function portsFree(build: { cloudPort: number; bridgePort: number }): Promise<boolean> {
+  return (await portFree(build.cloudPort)) && (await portFree(build.bridgePort));
+}
+
+/** Two distinct free ports. */
+async function freePorts(): Promise<[number, number]> {
+  const first = await freePort();
+  for (;;) {
+    const second = await freePort();
+    if (second !== first) return [first, second];
+  }
+}
+
 /**
- * The web build for this run. The cloud address is part of the bundle, so the build is made for a cloud
- * port chosen here; later journey files (and later runs) reuse it while the sources are unchanged and
- * that port is still free.
+ * The web build for this run. The cloud address and the bridge's default port are part of the bundle, so
+ * the build is made for ports chosen here; later journey files (and later runs) reuse it while the sources
+ * are unchanged and those ports are still free.
  */
 export function buildWeb(options: { force?: boolean } = {}): Promise<WebBuild> {
   if (built && !options.force) return built;
@@ -172,15 +199,16 @@ export function buildWeb(options: { force?: boolean } = {}): Promise<WebBuild> {
       marker &&
       marker.hash === hash &&
       fs.existsSync(path.join(WEB_DIR, 'index.html')) &&
-      (await portFree(marker.cloudPort))
+      (await portsFree(marker))
     ) {
-      return { dir: WEB_DIR, cloudPort: marker.cloudPort, cloudUrl: cloudUrlOf(marker.cloudPort) };
+      const { cloudPort, bridgePort } = marker;
+      return { dir: WEB_DIR, cloudPort, cloudUrl: cloudUrlOf(cloudPort), bridgePort };
     }
-    const cloudPort = await freePort();
+    const [cloudPort, bridgePort] = await freePorts();
     fs.rmSync(MARKER, { force: true });
-    await runExport(cloudUrlOf(cloudPort));
-    fs.writeFileSync(MARKER, JSON.stringify({ hash, cloudPort } satisfies Marker));
-    return { dir: WEB_DIR, cloudPort, cloudUrl: cloudUrlOf(cloudPort) };
+    await runExport(cloudUrlOf(cloudPort), bridgePort);
+    fs.writeFileSync(MARKER, JSON.stringify({ hash, cloudPort, bridgePort } satisfies Marker));
+    return { dir: WEB_DIR, cloudPort, cloudUrl: cloudUrlOf(cloudPort), bridgePort };
   });
   built.catch(() => {
     built = null;
@@ -233,7 +261,7 @@ export function launchChromium(): Promise<Browser> {
 // ---- the stack --------------------------------------------------------------------------------------------
 
 export interface StackOptions {
-  /** Put the bridge on 127.0.0.1:8120, where the app's fallback check finds it. */
+  /** Put the bridge on the build's default bridge port, where the app's fallback check finds it. */
   fallbackBridge?: boolean;
   /** Seed the demo company and accounts (default true). */
   demo?: boolean;
@@ -257,28 +285,15 @@ export interface Stack {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-async function requirePort(port: number, why: string): Promise<void> {
-  if (!(await portFree(port))) {
-    throw new Error(
-      `127.0.0.1:${port} is in use by another program; ${why}. Stop that program (a trial server from npm start?) and run again.`,
-    );
-  }
-}
-
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  // Whatever answers on 8120 is what the app detects: a journey must know what is there.
-  await requirePort(
-    FALLBACK_BRIDGE_PORT,
-    options.fallbackBridge
-      ? 'this journey puts its bridge there'
-      : 'the app would detect it as a bridge in this journey, which needs none',
-  );
+  // Whatever answers on the build's bridge port is what the app detects: a journey must know what is
+  // there, so a build whose ports another program took since is made again for free ones.
   const serve = (build: WebBuild) =>
     startServer({
       memory: true,
       demo: options.demo ?? true,
       host: '127.0.0.1',
-      bridgePort: options.fallbackBridge ? FALLBACK_BRIDGE_PORT : 0,
+      bridgePort: options.fallbackBridge ? build.bridgePort : 0,
       cloudPort: build.cloudPort,
       beaconPort: 0,
       origins: [build.cloudUrl],
@@ -287,13 +302,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: false,
     });
   let build = await buildWeb();
+  if (!(await portsFree(build))) build = await buildWeb({ force: true });
   let server: RunningServer;
   try {
     server = await serve(build);
   } catch (error) {
-    // The build's cloud port was taken since it was found free: build again for another one.
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || (await portFree(build.cloudPort)))
-      throw error;
+    // A port of the build was taken between the check and the listen: build again for others.
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || (await portsFree(build))) throw error;
     build = await buildWeb({ force: true });
     server = await serve(build);
   }

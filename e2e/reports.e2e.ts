@@ -171,7 +171,8 @@ describe('the États tab', () => {
     const before = (await handed(page)).length;
     await page.getByTestId('report-journal-pdf').click();
     const progress = page.getByTestId('report-journal-progress');
-    await progress.waitFor();
+    // The company record is read first: the held movements are the step the card must come to and stay on.
+    await progress.filter({ hasText: /^Lecture des mouvements…$/ }).waitFor();
     assert.match(await progress.innerText(), /^Lecture des mouvements…$/);
     await screenshot(page, 'reports-phone-progress');
     // A second press, on the same card or another, is told to wait.

@@ -2,7 +2,9 @@
 // `npm start`: a working till on this machine. Installs what is missing, builds the web app against the
 // local cloud, then runs the reference server with the demo company on ./.data and says how to use it.
 import { spawn, spawnSync } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const windows = process.platform === 'win32';
 const cloudPort = process.env.BRAVELO_CLOUD_PORT || '8443';
 const bridgePort = process.env.BRAVELO_BRIDGE_PORT || '8120';
+const beaconPort = process.env.BRAVELO_BEACON_PORT || '28120';
+const host = process.env.BRAVELO_HOST || '127.0.0.1';
 const cloudUrl = `https://127.0.0.1:${cloudPort}`;
 const password = process.env.BRAVELO_DEMO_PASSWORD || 'bravelo-demo';
 const dataDir = '.data';
@@ -50,6 +54,66 @@ function run(command, args, env = process.env) {
 
 const [major] = process.versions.node.split('.').map(Number);
 if (major < 20) fail(`Node 20 ou plus récent est nécessaire (version actuelle : ${process.versions.node}).`);
+
+// The three listeners of the trial, each with the setting that moves it.
+const listeners = [
+  { port: bridgePort, udp: false, what: 'pont, HTTP', setting: 'BRAVELO_BRIDGE_PORT' },
+  { port: cloudPort, udp: false, what: 'cloud, HTTPS', setting: 'BRAVELO_CLOUD_PORT' },
+  {
+    port: beaconPort,
+    udp: true,
+    what: 'réponses à la recherche du pont',
+    setting: 'BRAVELO_BEACON_PORT',
+  },
+];
+
+/** Whether this port can be bound on the trial's address now. */
+function canBind({ port, udp }) {
+  return new Promise((resolve) => {
+    if (udp) {
+      const socket = dgram.createSocket({ type: net.isIPv6(host) ? 'udp6' : 'udp4', reuseAddr: false });
+      socket.once('error', () => resolve(false));
+      socket.bind(Number(port), host, () => socket.close(() => resolve(true)));
+      return;
+    }
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ port: Number(port), host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The listeners whose port another program holds; a port that is no number is left to the server to refuse. */
+async function takenListeners() {
+  const fixed = listeners.filter(
+    (l) => /^\d{1,5}$/.test(l.port) && Number(l.port) >= 1 && Number(l.port) <= 65535,
+  );
+  const free = await Promise.all(fixed.map(canBind));
+  return fixed.filter((_, i) => !free[i]);
+}
+
+/** A free port just above a taken one, to propose. */
+async function freeAbove(listener) {
+  for (let port = Number(listener.port) + 1; port <= Math.min(65535, Number(listener.port) + 50); port++) {
+    if (await canBind({ ...listener, port: String(port) })) return port;
+  }
+  return Number(listener.port) + 1;
+}
+
+async function takenMessage(taken) {
+  const lines = [];
+  for (const l of taken) {
+    lines.push(
+      `  le port ${l.port} (${l.udp ? 'UDP' : 'TCP'}, ${l.what}) : choisissez-en un autre avec ${l.setting}, ` +
+        `par exemple ${l.setting}=${await freeAbove(l)} npm start`,
+    );
+  }
+  const heading = taken.length === 1 ? 'Un port est déjà pris' : 'Des ports sont déjà pris';
+  return `${heading} sur ${host} par un autre programme (un autre essai de BRAVELO ?) :\n${lines.join('\n')}`;
+}
+
+// Checked before the build, which takes a while: a server that cannot listen would only fail after it.
+const takenAtStart = await takenListeners();
+if (takenAtStart.length > 0) fail(await takenMessage(takenAtStart));
 
 // 1. Dependencies: installed when missing, or older than the lock file.
 const installed = path.join(root, 'node_modules', '.package-lock.json');
@@ -105,6 +169,8 @@ const server = spawn(
     cloudPort,
     '--bridge-port',
     bridgePort,
+    '--beacon-port',
+    beaconPort,
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env },
 );
@@ -153,11 +219,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
 
-server.on('exit', (code, signal) => {
-  if (!announced) {
+server.on('exit', async (code, signal) => {
+  if (!announced && !signal) {
+    // A port may have been taken between the check and the listen; otherwise the server said why above.
+    const taken = await takenListeners();
     process.stderr.write(
-      `\nLe serveur s’est arrêté avant d’écouter. Les ports ${bridgePort} (pont) et ${cloudPort} (cloud) sont-ils libres ? ` +
-        'Choisissez-en d’autres avec BRAVELO_BRIDGE_PORT et BRAVELO_CLOUD_PORT.\n',
+      taken.length > 0
+        ? `\nLe serveur s’est arrêté avant d’écouter. ${await takenMessage(taken)}\n`
+        : `\nLe serveur s’est arrêté avant d’écouter (code ${code}) : voyez son message ci-dessus.\n`,
     );
   }
   process.exit(code ?? (signal ? 0 : 1));

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 
 import type * as AppModule from './App';
 import { CashApi } from './core/cashApi';
-import { defaultCloudBase } from './core/config';
+import { defaultCloudBase, discoverySettings } from './core/config';
 import { createPlatform } from './platform';
 
 type Screens = typeof AppModule;
@@ -54,7 +54,7 @@ function Boot({ ready, screens }: { ready: Promise<CashApi>; screens: Screens })
  * that the secure store's answer is on its way meanwhile; then mounts the root.
  */
 export function main(): void {
-  const session = new CashApi(createPlatform(), defaultCloudBase());
+  const session = new CashApi(createPlatform(), defaultCloudBase(), { discovery: discoverySettings() });
   // An unreadable store leaves the defaults: the login screen then asks for the session again.
   const restored = session.restore().catch(() => undefined);
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated only now, after the restore began */

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';
@@ -9,6 +9,7 @@ import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { FormScrollView } from '../ui/keyboard';
 import { brand, fonts } from '../ui/theme';
+import { BridgeChip, BridgeChoice } from './BridgeChip';
 import { useLogin, type Discover } from './useLogin';
 
 export const LOGIN_NOTE =
@@ -81,23 +82,24 @@ export function LoginPage({ api, onLoggedIn, discover }: LoginPageOptions) {
             >
               {login.detecting ? 'Détection…' : 'Détecter le pont local'}
             </Button>
-            {login.bridges.slice(0, CHIP_COUNT).map((bridge) => {
-              const selected = login.selectedBridge?.url === bridge.url;
-              return (
-                <Chip
-                  key={bridge.url}
-                  mode="outlined"
-                  icon={selected ? 'check' : 'lan'}
-                  selected={selected}
-                  disabled={login.busy}
-                  onPress={() => login.chooseBridge(bridge)}
-                  style={[styles.chip, selected ? styles.chipSelected : null]}
-                  testID="login-bridge-chip"
-                >
-                  {login.chipLabel(bridge)}
-                </Chip>
-              );
-            })}
+            {login.bridges.length > 0 && (
+              <BridgeChoice>
+                {login.bridges.slice(0, CHIP_COUNT).map((bridge) => {
+                  const texts = login.chip(bridge);
+                  return (
+                    <BridgeChip
+                      key={bridge.url}
+                      label={texts.label}
+                      accessibilityLabel={texts.accessibilityLabel}
+                      selected={login.selectedBridge?.url === bridge.url}
+                      disabled={login.busy}
+                      onPress={() => login.chooseBridge(bridge)}
+                      testID="login-bridge-chip"
+                    />
+                  );
+                })}
+              </BridgeChoice>
+            )}
           </View>
 
           {login.infoText !== '' && (
@@ -187,8 +189,6 @@ const styles = StyleSheet.create({
   subtitle: { alignSelf: 'center', textAlign: 'center', marginTop: 2, marginBottom: 24, color: brand.muted },
   bridgeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
   detectButton: { borderColor: brand.blue },
-  chip: { backgroundColor: brand.white },
-  chipSelected: { backgroundColor: brand.lightBlue, borderColor: brand.blue },
   info: { marginTop: 10, color: brand.muted },
   field: { marginTop: 14 },
   error: { marginTop: 12, color: brand.error },

@@ -154,16 +154,22 @@ export class LanDiscovery {
     this.options = { ...DEFAULT_DISCOVERY, ...options };
   }
 
-  /** The confirmed bridges, cash-enabled first, then by company. Never fails. */
-  async discover(): Promise<LanBridge[]> {
+  /**
+   * The confirmed bridges, cash-enabled first, then by company. Never fails. Only the candidates that
+   * `accept` lets through are checked, so that a sign-in looking for the bridges it knows sends nothing to
+   * any other device (and a flood of beacons cannot hold it up); the fallback addresses are searched when
+   * no such candidate announced itself.
+   */
+  async discover(accept: (url: string) => boolean = () => true): Promise<LanBridge[]> {
     const found = new Map<string, LanBridge>();
     try {
       await this.listen(found);
     } catch {
       // Whatever the socket did, the fallbacks and the checks below still run.
     }
+    for (const url of [...found.keys()]) if (!accept(url)) found.delete(url);
     if (found.size === 0) {
-      for (const bridge of await this.probeLocalFallbacks()) found.set(bridge.url, bridge);
+      for (const bridge of await this.probeLocalFallbacks(accept)) found.set(bridge.url, bridge);
     }
     const confirmed: LanBridge[] = [];
     for (const url of found.keys()) {
@@ -228,7 +234,7 @@ export class LanDiscovery {
   }
 
   /** Bridges on the default port of this device and of the first host of each of its /24 networks. */
-  async probeLocalFallbacks(): Promise<LanBridge[]> {
+  async probeLocalFallbacks(accept: (url: string) => boolean = () => true): Promise<LanBridge[]> {
     const hosts = new Set<string>(['127.0.0.1']);
     try {
       for (const address of await this.platform.ipv4Addresses()) {
@@ -241,10 +247,11 @@ export class LanDiscovery {
     } catch {
       // Without the interface list only this device is checked.
     }
+    const urls = [...hosts].map((host) => `http://${host}:${this.options.fallbackPort}`).filter(accept);
     const confirmed: LanBridge[] = [];
     await Promise.all(
-      [...hosts].map(async (host) => {
-        const bridge = await this.confirm(`http://${host}:${this.options.fallbackPort}`);
+      urls.map(async (url) => {
+        const bridge = await this.confirm(url);
         if (bridge) confirmed.push(bridge);
       }),
     );

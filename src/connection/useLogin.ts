@@ -10,8 +10,11 @@ import type { LanBridge } from './lanDiscovery';
 export const SEARCHING_TEXT = 'Recherche du pont MERIDOSTAN…';
 export const CLOUD_ONLY_TEXT =
   'Connecté au cloud. Activez le réseau local sur le pont pour accélérer les pièces.';
-export const SEVERAL_BRIDGES_TEXT = 'Plusieurs ponts détectés : choisissez le vôtre.';
+export const SEVERAL_BRIDGES_TEXT =
+  'Plusieurs ponts détectés : touchez celui du magasin, puis connectez-vous.';
 export const NEW_ADDRESS_LABEL = 'nouvelle adresse';
+export const NEW_BRIDGE_LABEL = 'nouveau';
+export const KNOWN_BRIDGE_DESCRIPTION = 'déjà utilisé sur cet appareil';
 
 /** The bridge's name for the cashier: its company, or its address when it has none. */
 export function bridgeName(bridge: LanBridge): string {
@@ -22,8 +25,17 @@ export function noBridgeText(cloudBase: string): string {
   return `Aucun pont local. Connexion cloud ${cloudBase}`;
 }
 
+function nameAndServer(bridge: LanBridge): string {
+  return `${bridgeName(bridge)}${bridge.server !== '' ? ` (${bridge.server})` : ''}`;
+}
+
 export function detectedText(bridge: LanBridge): string {
-  return `Pont détecté : ${bridgeName(bridge)}${bridge.server !== '' ? ` (${bridge.server})` : ''}`;
+  return `Pont détecté : ${nameAndServer(bridge)}`;
+}
+
+/** A shop's first day: the bridge is used once the cashier has tapped it. */
+export function newBridgeText(bridge: LanBridge): string {
+  return `Nouveau pont détecté : ${nameAndServer(bridge)}. Touchez-le pour l’utiliser, puis connectez-vous.`;
 }
 
 export function newAddressText(bridge: LanBridge): string {
@@ -35,22 +47,40 @@ export function noCashText(bridge: LanBridge): string {
 }
 
 /**
- * What a detection proposes. A bridge is selected (and its address put in the field, where a sign-in would
- * also try it as typed) only when a sign-in without a choice would use it: the password must not go to
- * whichever device answered the probe.
+ * What a detection proposes. Only a bridge this device signed in to before is selected, with its address
+ * in the field; any other bridge found waits for the cashier's tap, and the field gets the cloud address,
+ * so that nothing the cashier did not choose is signed in to, as a chosen bridge or as a typed address.
  */
 export function detectionOutcome(
   found: readonly LanBridge[],
   known: readonly KnownBridge[],
   defaultCloudBase: string,
 ): { selected: LanBridge | null; server: string; info: string } {
-  const { bridge, ambiguous } = automaticBridge(found, known);
+  const bridge = automaticBridge(found, known);
   if (bridge) return { selected: bridge, server: bridge.url, info: detectedText(bridge) };
   const cloud = { selected: null, server: defaultCloudBase };
   if (found.length === 0) return { ...cloud, info: noBridgeText(defaultCloudBase) };
-  if (ambiguous) return { ...cloud, info: SEVERAL_BRIDGES_TEXT };
-  const cash = found.find((b) => b.cash);
-  return { ...cloud, info: cash ? newAddressText(cash) : noCashText(found[0]) };
+  const cash = found.filter((b) => b.cash);
+  if (cash.length > 1) return { ...cloud, info: SEVERAL_BRIDGES_TEXT };
+  if (cash.length === 0) return { ...cloud, info: noCashText(found[0]) };
+  const [only] = cash;
+  return {
+    ...cloud,
+    info: standingOf(only, known) === 'newAddress' ? newAddressText(only) : newBridgeText(only),
+  };
+}
+
+/** A chip's visible label and the name a screen reader gives it. */
+export function chipTexts(
+  bridge: LanBridge,
+  known: readonly KnownBridge[],
+): { label: string; accessibilityLabel: string } {
+  const standing = standingOf(bridge, known);
+  const name = bridgeName(bridge);
+  if (standing === 'known')
+    return { label: name, accessibilityLabel: `Pont ${name}, ${KNOWN_BRIDGE_DESCRIPTION}` };
+  const label = `${name} (${standing === 'newAddress' ? NEW_ADDRESS_LABEL : NEW_BRIDGE_LABEL})`;
+  return { label, accessibilityLabel: `Pont ${label}` };
 }
 
 export function chosenText(bridge: LanBridge): string {
@@ -78,8 +108,8 @@ export interface LoginState {
   infoText: string;
   selectedBridge: LanBridge | null;
   bridges: LanBridge[];
-  /** A chip's label: the bridge's name, and whether it is a known company at a new address. */
-  chipLabel: (bridge: LanBridge) => string;
+  /** A chip's label and accessible name: the bridge's name, and whether this device knows it. */
+  chip: (bridge: LanBridge) => { label: string; accessibilityLabel: string };
   detect: () => Promise<void>;
   chooseBridge: (bridge: LanBridge) => void;
   signIn: () => Promise<void>;
@@ -157,13 +187,7 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
     }
   }, [api, server, account, password, selectedBridge, onLoggedIn, mounted]);
 
-  const chipLabel = useCallback(
-    (bridge: LanBridge) =>
-      standingOf(bridge, known) === 'newAddress'
-        ? `${bridgeName(bridge)} (${NEW_ADDRESS_LABEL})`
-        : bridgeName(bridge),
-    [known],
-  );
+  const chip = useCallback((bridge: LanBridge) => chipTexts(bridge, known), [known]);
 
   // Look for a bridge once, right after the screen is first shown.
   const started = useRef(false);
@@ -186,7 +210,7 @@ export function useLogin(api: CashApi, onLoggedIn: () => void, discover?: Discov
     infoText,
     selectedBridge,
     bridges,
-    chipLabel,
+    chip,
     detect,
     chooseBridge,
     signIn,

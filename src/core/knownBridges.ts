@@ -1,5 +1,5 @@
 // The bridges this device signed in to, so that a sign-in nobody chose a bridge for sends the password to the
-// shop's own bridge and not to whatever device answers the probe first.
+// shop's own bridge only, never to a device that merely answers the probe.
 import type { PreferenceStore } from '../platform/types';
 import { isMap } from './format';
 import { PREF } from './prefs';
@@ -47,34 +47,30 @@ export async function rememberBridge(preferences: PreferenceStore, bridge: Known
 /** `newAddress`: a company this device knows, answering from another address than the one it signed in to. */
 export type BridgeStanding = 'known' | 'newAddress' | 'unknown';
 
-export function standingOf(bridge: BridgeLike, known: readonly KnownBridge[]): BridgeStanding {
+export function standingOf(bridge: KnownBridge, known: readonly KnownBridge[]): BridgeStanding {
   const entry = known.find((k) => k.company === bridge.company);
   if (!entry) return 'unknown';
   return entry.url === bridge.url ? 'known' : 'newAddress';
 }
 
-export interface AutomaticChoice<B extends BridgeLike> {
-  /** The one bridge a sign-in without a chosen bridge may try, or null. */
-  bridge: B | null;
-  /** Several cash bridges answered and none is known: the cashier has to choose. */
-  ambiguous: boolean;
+/** A bridge this device signed in to before, for that company at that address. */
+export function isKnownBridge(bridge: KnownBridge, known: readonly KnownBridge[]): boolean {
+  return standingOf(bridge, known) === 'known';
 }
 
 /**
- * At most one of the bridges found: the one this device last signed in to (the most recent such entry that
- * answered at its address), else the only cash bridge that answered unless it is a known company at a new
- * address. Anything else is the cashier's to choose.
+ * The one bridge a sign-in nobody chose a bridge for may send the password to: among the cash bridges that
+ * answered, the one this device signed in to most recently, or none. A bridge never signed in to, whatever it
+ * announces, waits for the cashier to choose it.
  */
 export function automaticBridge<B extends BridgeLike>(
   bridges: readonly B[],
   known: readonly KnownBridge[],
-): AutomaticChoice<B> {
+): B | null {
   const cash = bridges.filter((b) => b.cash);
   for (const entry of known) {
     const hit = cash.find((b) => b.url === entry.url && b.company === entry.company);
-    if (hit) return { bridge: hit, ambiguous: false };
+    if (hit) return hit;
   }
-  if (cash.length > 1) return { bridge: null, ambiguous: true };
-  const only = cash[0];
-  return { bridge: only && standingOf(only, known) !== 'newAddress' ? only : null, ambiguous: false };
+  return null;
 }

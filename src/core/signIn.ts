@@ -3,7 +3,13 @@ import { LanBridge } from '../connection/lanDiscovery';
 import type { HttpResponse, Platform } from '../platform/types';
 import { AppError } from './errors';
 import { text, type JsonMap } from './format';
-import { automaticBridge, readKnownBridges, rememberBridge } from './knownBridges';
+import {
+  automaticBridge,
+  isKnownBridge,
+  readKnownBridges,
+  rememberBridge,
+  type KnownBridge,
+} from './knownBridges';
 import { PREF } from './prefs';
 import { PATHS } from './records';
 import { encodeUtf8 } from './utf8';
@@ -12,6 +18,8 @@ export const HTTPS_REQUIRED_TEXT = 'Utilisez une adresse HTTPS, ou un pont local
 export const BRIDGE_ROLE_TEXT = 'Le pont local a répondu avec un compte non caisse.';
 export const STOREKEEPER_TEXT =
   'Ce compte est réservé au magasinier. Activez un compte BRAVELO dans le bridge.';
+export const NO_SERVER_TEXT =
+  'Le cloud est injoignable et aucun pont connu de cet appareil n’a répondu. Choisissez le pont du magasin sur cette page ou tapez son adresse.';
 
 /** A plain-http address on the shop's network: localhost, 10/8, 172.16/12 or 192.168/16. */
 export function isPrivateHttp(address: string): boolean {
@@ -51,7 +59,15 @@ export interface SignInSession {
   readonly timeouts: { readonly cloudLoginMs: number; readonly bridgeLoginMs: number };
   decode(response: HttpResponse): JsonMap;
   clearLan(): Promise<void>;
-  discovery(): { discover(): Promise<LanBridge[]> };
+  discovery(): {
+    discover(accept?: (url: string) => boolean): Promise<LanBridge[]>;
+    confirm(url: string): Promise<LanBridge | null>;
+  };
+}
+
+/** Whether a server gave any answer to a sign-in (a refusal counts; no connection or a time-out does not). */
+interface Reach {
+  answered: boolean;
 }
 
 async function signInRequest(
@@ -60,6 +76,7 @@ async function signInRequest(
   username: string,
   password: string,
   timeoutMs: number,
+  reach: Reach = { answered: false },
 ): Promise<JsonMap> {
   const response = await session.platform.http.send({
     method: 'POST',
@@ -68,6 +85,7 @@ async function signInRequest(
     body: encodeUtf8(JSON.stringify({ username: username.trim(), password })),
     timeoutMs,
   });
+  reach.answered = true;
   return session.decode(response);
 }
 
@@ -103,14 +121,27 @@ function applyRights(session: SignInSession, rights: Rights): void {
   session.canEditMovements = rights.canEditMovements;
 }
 
-/** attachLan, giving the bridge's sign-in answer back to the sign-in. */
+/**
+ * attachLan, giving the bridge's sign-in answer back to the sign-in. The bridge is remembered as this
+ * device's own for its company, under `remembered` when the company it goes by is known better than the
+ * attached value tells (a typed address carries none).
+ */
 async function attach(
   session: SignInSession,
   bridge: LanBridge,
   username: string,
   password: string,
+  reach?: Reach,
+  remembered: KnownBridge = bridge,
 ): Promise<JsonMap> {
-  const answer = await signInRequest(session, bridge.url, username, password, session.timeouts.bridgeLoginMs);
+  const answer = await signInRequest(
+    session,
+    bridge.url,
+    username,
+    password,
+    session.timeouts.bridgeLoginMs,
+    reach,
+  );
   if (answer.role !== 'caisse') throw new AppError(BRIDGE_ROLE_TEXT);
   const prefs = session.platform.preferences;
   session.lanBase = bridge.url;
@@ -120,7 +151,7 @@ async function attach(
   await prefs.setString(PREF.lanBase, session.lanBase);
   await storeToken(session, PREF.lanToken, session.lanToken);
   await prefs.setString(PREF.lanLabel, session.lanLabel);
-  await rememberBridge(prefs, bridge);
+  await rememberBridge(prefs, remembered);
   return answer;
 }
 
@@ -146,26 +177,20 @@ export async function clearLan(session: SignInSession): Promise<void> {
 interface Attached {
   bridge: LanBridge;
   answer: JsonMap;
+  /** This device had signed in to that bridge before, for that company at that address. */
+  known: boolean;
 }
 
-async function tryAttach(
-  session: SignInSession,
-  bridge: LanBridge,
-  username: string,
-  password: string,
-): Promise<Attached | null> {
-  try {
-    return { bridge, answer: await attach(session, bridge, username, password) };
-  } catch {
-    // A bridge that refuses is passed over silently: the cloud's outcome is what the cashier sees.
-    return null;
-  }
+interface BridgeStep {
+  attached: Attached | null;
+  /** A bridge answered the sign-in, if only to refuse it. */
+  answered: boolean;
 }
 
 /**
- * The password goes to at most one discovered bridge, never to one after another: a device that answers
- * the probe must not collect it. A chosen bridge and a typed private address are the cashier's own, in
- * that order.
+ * The password goes to the bridges of the cashier's own choosing only: the chosen bridge, else one this
+ * device signed in to before that answered the probe, then the typed private address. It never goes to a
+ * device merely because it answers the probe, nor to one bridge after another.
  */
 async function bridgeStep(
   session: SignInSession,
@@ -174,18 +199,38 @@ async function bridgeStep(
   password: string,
   chosenBridge: LanBridge | null,
   isPrivate: boolean,
-): Promise<Attached | null> {
-  let first: LanBridge | null;
+): Promise<BridgeStep> {
+  const known = await readKnownBridges(session.platform.preferences);
+  const reach: Reach = { answered: false };
+  const tryAttach = async (bridge: LanBridge, remembered: KnownBridge = bridge): Promise<Attached | null> => {
+    try {
+      const answer = await attach(session, bridge, username, password, reach, remembered);
+      return { bridge, answer, known: isKnownBridge(remembered, known) };
+    } catch {
+      // A bridge that refuses is passed over silently: the cloud's outcome is what the cashier sees.
+      return null;
+    }
+  };
+
+  let first: LanBridge | null = null;
   if (chosenBridge) {
     first = chosenBridge.cash ? chosenBridge : null;
-  } else {
-    const found = await session.discovery().discover();
-    first = automaticBridge(found, await readKnownBridges(session.platform.preferences)).bridge;
+  } else if (known.length > 0) {
+    // Only the addresses this device signed in to are looked at: no other device is asked anything.
+    const addresses = new Set(known.map((k) => k.url));
+    const found = await session.discovery().discover((url) => addresses.has(url));
+    first = automaticBridge(found, known);
   }
-  const attached = first ? await tryAttach(session, first, username, password) : null;
+  const attached = first ? await tryAttach(first) : null;
   // The same address again would only repeat the refusal, and count twice against the account's tries.
-  if (attached || !isPrivate || first?.url === address) return attached;
-  return tryAttach(session, new LanBridge(address, '', '', true), username, password);
+  if (attached || !isPrivate || first?.url === address) return { attached, answered: reach.answered };
+  // The company the typed bridge goes by, so that a later sign-in recognises it when it announces itself.
+  const health = await session.discovery().confirm(address);
+  const typed = await tryAttach(new LanBridge(address, '', '', true), {
+    url: address,
+    company: health?.company ?? '',
+  });
+  return { attached: typed, answered: reach.answered };
 }
 
 export async function login(
@@ -200,16 +245,18 @@ export async function login(
   if (!normalised.startsWith('https://') && !isPrivate) throw new AppError(HTTPS_REQUIRED_TEXT);
   session.cloudBase = isPrivate ? session.defaultCloudBase : normalised;
 
-  let attached: Attached | null = null;
+  let step: BridgeStep = { attached: null, answered: false };
   try {
-    attached = await bridgeStep(session, normalised, username, password, chosenBridge, isPrivate);
+    step = await bridgeStep(session, normalised, username, password, chosenBridge, isPrivate);
   } catch {
-    attached = null;
+    step = { attached: null, answered: false };
   }
+  const attached = step.attached;
   if (!attached) await session.clearLan();
 
   let cloudFailed = false;
   let cloudSignedIn = false;
+  const cloudReach: Reach = { answered: false };
   try {
     const answer = await signInRequest(
       session,
@@ -217,6 +264,7 @@ export async function login(
       username,
       password,
       session.timeouts.cloudLoginMs,
+      cloudReach,
     );
     if (answer.role === 'caisse') {
       cloudSignedIn = true;
@@ -229,6 +277,8 @@ export async function login(
       throw new AppError(STOREKEEPER_TEXT);
     }
   } catch (error) {
+    // Nobody answered at all: the password went nowhere else, and the cashier is told the way out.
+    if (!attached && !cloudReach.answered && !step.answered) throw new AppError(NO_SERVER_TEXT);
     if (!attached) throw error;
     cloudFailed = true;
   }
@@ -242,9 +292,10 @@ export async function login(
       applyRights(session, rights);
     } else {
       // Bridge only, and the bridge tells no rights: the owner flag keeps its previous value unless the
-      // cloud could not be asked at all.
+      // cloud could not be asked at all. A bridge this device never signed in to makes nobody owner.
       session.canEditMovements = true;
-      if (cloudFailed) session.owner = true;
+      if (!attached.known) session.owner = false;
+      else if (cloudFailed) session.owner = true;
     }
   }
 

@@ -333,6 +333,20 @@ describe('discover over real UDP on loopback', () => {
     expect(http.maxInFlight).toBe(1);
   });
 
+  test('only accepted candidates are checked; with none announced, only accepted fallbacks', async () => {
+    const mine = await bridge(health({ company: 'Boutique', cash: true }));
+    const stranger = await bridge(health({ company: 'Autre', cash: true }));
+    const r = await responder(() => [`MERIDOSTAN;port=${stranger.port};ip=127.0.0.1;cash=1`]);
+    // The interface's own fallback addresses (10.9.8.1, 10.9.8.7) are not accepted, so never asked.
+    const { lan, http } = discovery(r.port, { fallbackPort: mine.port }, ['10.9.8.7']);
+
+    const found = await lan.discover((url) => url === mine.url);
+
+    expect(found.map((x) => x.url)).toEqual([mine.url]);
+    expect(stranger.requests).toEqual([]);
+    expect(http.urls).toEqual([`${mine.url}/health`, `${mine.url}/health`]);
+  });
+
   test('a bridge that is not a bridge, and a silent network, give nothing', async () => {
     const other = await bridge({ body: { service: 'AUTRE' } });
     const r = await responder(() => [`MERIDOSTAN;port=${other.port}`, 'NOT A BEACON', '\u00ff\u00fe']);

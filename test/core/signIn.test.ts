@@ -6,6 +6,7 @@ import {
   BRIDGE_ROLE_TEXT,
   HTTPS_REQUIRED_TEXT,
   isPrivateHttp,
+  NO_SERVER_TEXT,
   STOREKEEPER_TEXT,
 } from '../../src/core/signIn';
 import {
@@ -254,6 +255,17 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
+/** The bridges this device signed in to before, most recent first. */
+const known = (list: [() => FakeBridge, string][]) => async (prefs: InspectablePreferences) => {
+  await prefs.setString(
+    PREF.knownBridges,
+    JSON.stringify(list.map(([bridge, company]) => ({ url: bridge().url, company }))),
+  );
+};
+const A = () => bridgeA;
+const B = () => bridgeB;
+const C = () => bridgeC;
+
 describe('login: hybrid', () => {
   test('a typed private address: the bridge there plus the default cloud, stored in order', async () => {
     const s = await session();
@@ -273,8 +285,10 @@ describe('login: hybrid', () => {
       lanActive: true,
       lanLabel: bridgeA.url,
     });
-    // Discovery ran first (no bridge was chosen) and found nothing.
-    expect(silent.received).toHaveLength(1);
+    // This device knew no bridge: nothing was looked for, and the typed address alone was asked, once
+    // for the company it goes by and once to sign in.
+    expect(silent.received).toHaveLength(0);
+    expect(s.urls).toEqual([`${bridgeA.url}/health`, `${bridgeA.url}${LOGIN}`, `${cloud.url}${LOGIN}`]);
     for (const server of [bridgeA, cloud]) {
       const [request] = server.requests.filter((r) => r.path === LOGIN);
       expect(request.method).toBe('POST');
@@ -298,7 +312,7 @@ describe('login: hybrid', () => {
     expect(s.prefs.snapshot()).toEqual({
       [PREF.lanBase]: bridgeA.url,
       [PREF.lanLabel]: bridgeA.url,
-      [PREF.knownBridges]: JSON.stringify([{ url: bridgeA.url, company: '' }]),
+      [PREF.knownBridges]: JSON.stringify([{ url: bridgeA.url, company: 'Alpha' }]),
       [PREF.base]: cloud.url,
       [PREF.username]: 'Marie Caisse',
       [PREF.company]: 'Boutique du Port',
@@ -317,18 +331,9 @@ describe('login: hybrid', () => {
     expect(fields(again)).toEqual(fields(s.api));
   });
 
-  const known = (list: [() => FakeBridge, string][]) => async (prefs: InspectablePreferences) => {
-    await prefs.setString(
-      PREF.knownBridges,
-      JSON.stringify(list.map(([bridge, company]) => ({ url: bridge().url, company }))),
-    );
-  };
-  const A = () => bridgeA;
-  const B = () => bridgeB;
-  const C = () => bridgeC;
-
   // [case, beacons, bridges known before (most recent first), refusing bridge, attached bridge]. The password
-  // goes to one discovered bridge at most; no other one is ever asked after it.
+  // goes to one discovered bridge at most, and only to one this device signed in to before; no other one is
+  // ever asked after it, and a bridge this device does not know is asked nothing at all.
   test.each<
     [
       string,
@@ -338,7 +343,7 @@ describe('login: hybrid', () => {
       (() => FakeBridge) | null,
     ]
   >([
-    ['the only cash bridge, never seen before', [C, A], [], null, A],
+    ['the only cash bridge, never seen before, is not asked', [C, A], [], null, null],
     ['two cash bridges, neither known: neither is asked', [A, B], [], null, null],
     ['two cash bridges, one known', [A, B], [[B, 'Beta']], null, B],
     [
@@ -351,11 +356,11 @@ describe('login: hybrid', () => {
       null,
       B,
     ],
-    ['the known bridge did not answer, another one did', [A], [[B, 'Beta']], null, A],
+    ['the known bridge did not answer, another one did: the cloud alone', [A], [[B, 'Beta']], null, null],
     ['a known company from a new address is not used unchosen', [A], [[B, 'Alpha']], null, null],
     ['a known company from a new address beside another bridge', [A, B], [[C, 'Alpha']], null, null],
     ['the known bridge refuses: the other one is not tried', [A, B], [[A, 'Alpha']], A, null],
-    ['the only bridge refuses the role', [B], [], B, null],
+    ['the known bridge refuses the role', [B], [[B, 'Beta']], B, null],
   ])('discovery: %s', async (_name, beaconed, knownBefore, refusing, expected) => {
     beaconList = beaconed.map((b) => beaconFor(b()));
     if (refusing) refusing().login = () => ({ body: { role: 'magasinier', token: 'x' } });
@@ -366,6 +371,9 @@ describe('login: hybrid', () => {
     const asked = [bridgeA, bridgeB, bridgeC].filter((b) => b.logins().length > 0);
     const target = expected?.() ?? null;
     expect(asked).toEqual(target ? [target] : refusing ? [refusing()] : []);
+    const knownUrls = knownBefore.map(([bridge]) => bridge().url);
+    for (const stranger of [bridgeA, bridgeB, bridgeC].filter((b) => !knownUrls.includes(b.url)))
+      expect(stranger.requests).toEqual([]);
     expect(attached?.url ?? null).toBe(target?.url ?? null);
     expect(s.api.lanBase).toBe(target?.url ?? '');
     expect(s.api.token).toBe('cloud-token');
@@ -420,7 +428,12 @@ describe('login: hybrid', () => {
     const attached = await s.api.login(bridgeA.url, 'marie', 'secret', chosen);
 
     expect(attached?.url).toBe(bridgeA.url);
-    expect(s.urls).toEqual([`${bridgeB.url}${LOGIN}`, `${bridgeA.url}${LOGIN}`, `${cloud.url}${LOGIN}`]);
+    expect(s.urls).toEqual([
+      `${bridgeB.url}${LOGIN}`,
+      `${bridgeA.url}/health`,
+      `${bridgeA.url}${LOGIN}`,
+      `${cloud.url}${LOGIN}`,
+    ]);
   });
 
   test('the chosen bridge alone is tried and discovery does not run', async () => {
@@ -468,20 +481,28 @@ describe('login: hybrid', () => {
 describe('login: bridge only', () => {
   const refuseRole = () => ({ body: { role: 'magasinier', token: 'stock-token', company: 'Entrepôt' } });
 
-  // [case, cloud answer (or 'down'), previous session?, expected owner]
-  test.each<[string, (() => NetAnswer) | 'down' | 'slow', boolean, boolean]>([
-    ['the cloud refuses the role, first start: owner stays true', refuseRole, false, true],
-    ['the cloud refuses the role: owner keeps its previous value', refuseRole, true, false],
-    ['the cloud refuses the account', () => ({ status: 401, body: { detail: 'Refusé' } }), true, true],
-    ['the cloud answers garbage', () => ({ body: '<html>' }), true, true],
-    ['the cloud is unreachable', 'down', true, true],
-    ['the cloud is too slow', 'slow', true, true],
-  ])('%s', async (_name, answer, previous, owner) => {
+  // [case, cloud answer (or 'down'), previous session?, bridge signed in to before?, expected owner]
+  test.each<[string, (() => NetAnswer) | 'down' | 'slow', boolean, boolean, boolean]>([
+    ['the cloud refuses the role, first start: owner stays true', refuseRole, false, true, true],
+    ['the cloud refuses the role: owner keeps its previous value', refuseRole, true, true, false],
+    ['the cloud refuses the account', () => ({ status: 401, body: { detail: 'Refusé' } }), true, true, true],
+    ['the cloud answers garbage', () => ({ body: '<html>' }), true, true, true],
+    ['the cloud is unreachable', 'down', true, true, true],
+    ['the cloud is too slow', 'slow', true, true, true],
+    // A bridge this device never signed in to makes nobody owner, whatever the session held.
+    ['a new bridge, the cloud refuses the role, first start', refuseRole, false, false, false],
+    ['a new bridge, the cloud is unreachable', 'down', false, false, false],
+    ['a new bridge, the cloud refuses the account', () => ({ status: 401, body: {} }), false, false, false],
+  ])('%s', async (_name, answer, previous, bridgeKnown, owner) => {
     if (typeof answer === 'function') cloudAnswer = answer;
     if (answer === 'slow') cloudAnswer = () => ({ hang: true });
     const s = await session({
       defaultCloud: answer === 'down' ? `https://127.0.0.1:${nowhere}` : cloud.url,
-      previous: previous ? previousSession : undefined,
+      previous: async (prefs, secure) => {
+        if (previous) await previousSession(prefs, secure);
+        // Known by the company its health answer gives, at the address typed.
+        if (bridgeKnown) await known([[A, 'Alpha']])(prefs);
+      },
       cloudLoginMs: 400,
     });
 
@@ -515,7 +536,8 @@ describe('login: bridge only', () => {
     [{ account_owner: true, can_edit_cash_movements: false }, 'down', true, true],
     [{ can_edit_cash_movements: false }, 'down', false, false],
     [{ account_owner: 'true' }, 'down', false, false],
-    [{ account_owner: null, can_edit_cash_movements: null }, 'down', true, true],
+    // Rights that are null tell nothing: the defaults of a bridge never signed in to before.
+    [{ account_owner: null, can_edit_cash_movements: null }, 'down', false, true],
   ])(
     'the bridge tells the rights %j, cloud %s: owner %s, edit %s',
     async (rights, cloudState, owner, edit) => {
@@ -675,10 +697,44 @@ describe('login: failures', () => {
 
     const error = await failure(s.api.login('https://10.0.0.1/', 'marie', 'secret', null));
 
-    expect(String(error)).toContain('refused off loopback');
+    // Refused by the stand-in before it left the machine, as an unreachable cloud is.
+    expect(clean(error)).toBe(NO_SERVER_TEXT);
     expect(s.api.cloudBase).toBe('https://10.0.0.1');
-    expect(s.urls).toEqual([`http://127.0.0.1:${nowhere}/health`, `https://10.0.0.1${LOGIN}`]);
+    expect(s.urls).toEqual([`https://10.0.0.1${LOGIN}`]);
   });
+
+  // [case, typed address (null: the cloud's), beacons, bridges known before, the cloud down or too slow]
+  test.each<
+    [string, (() => string) | null, (() => FakeBridge)[], [() => FakeBridge, string][], 'down' | 'slow']
+  >([
+    ['no bridge known, the cloud unreachable', null, [A], [], 'down'],
+    ['no bridge known, the cloud too slow', null, [], [], 'slow'],
+    ['the known bridge silent, a stranger answering the probe', null, [A], [[B, 'Beta']], 'down'],
+    ['a typed address where nothing listens', () => `http://127.0.0.1:${nowhere}`, [], [], 'down'],
+  ])(
+    'nobody answers (%s): the way out is named, the password sent nowhere else',
+    async (_n, typed, beaconed, knownBefore, cloudState) => {
+      beaconList = beaconed.map((b) => beaconFor(b()));
+      if (cloudState === 'slow') cloudAnswer = () => ({ hang: true });
+      const down = `https://127.0.0.1:${nowhere}`;
+      const s = await session({
+        probe: beacons,
+        defaultCloud: cloudState === 'down' ? down : cloud.url,
+        previous: known(knownBefore),
+        cloudLoginMs: 400,
+      });
+
+      const error = await failure(s.api.login(typed?.() ?? s.api.defaultCloudBase, 'marie', 'secret', null));
+
+      expect(clean(error)).toBe(NO_SERVER_TEXT);
+      expect(s.urls.filter((u) => u.endsWith(LOGIN))).toEqual([
+        ...(typed ? [`${typed()}${LOGIN}`] : []),
+        `${cloudState === 'down' ? down : cloud.url}${LOGIN}`,
+      ]);
+      for (const b of [bridgeA, bridgeB, bridgeC]) expect(b.requests).toEqual([]);
+      expect(s.prefs.snapshot()[PREF.base]).toBeUndefined();
+    },
+  );
 });
 
 describe('attachLan and clearLan', () => {

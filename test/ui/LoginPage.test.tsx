@@ -137,8 +137,12 @@ afterEach(() => {
 });
 
 describe('LoginPage: detection', () => {
-  test('starts once when first shown, then fills the address with the cash bridge', async () => {
-    const s = setup({ cloudBase: 'https://ancien.test', username: 'caisse1' });
+  test('starts once when first shown, then selects the bridge this device signed in to', async () => {
+    const s = setup({
+      cloudBase: 'https://ancien.test',
+      username: 'caisse1',
+      known: [{ url: zeta.url, company: 'Zeta' }],
+    });
     expect(serverField().props.value).toBe('https://ancien.test');
     expect(screen.getByTestId('login-account').props.value).toBe('caisse1');
     expect(screen.getByText('Recherche du pont MERIDOSTAN…')).toBeTruthy();
@@ -148,24 +152,48 @@ describe('LoginPage: detection', () => {
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(s.discover).toHaveBeenCalledTimes(1);
 
-    // Unsorted on purpose: the cash-enabled one is picked wherever it stands.
+    // Unsorted on purpose: the known one is picked wherever it stands.
     await settle(() => s.discovery.resolve([alpha, zeta]));
     expect(serverField().props.value).toBe(zeta.url);
-    expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Zeta (SRV1)');
-    expect(chipLabels()).toEqual(['Alpha', 'Zeta']);
-    const [alphaChip, zetaChip] = screen.getAllByTestId('login-bridge-chip');
-    expect(zetaChip).toBeSelected();
-    expect(alphaChip).not.toBeSelected();
+    expect(screen.getByTestId('login-info')).toHaveTextContent('Pont détecté : Zeta (SRV1)', { exact: true });
+    expect(chipLabels()).toEqual(['Alpha (nouveau)', 'Zeta']);
+    // What a screen reader says of each chip: its name, whether this device knows it, and its state.
+    expect(screen.getByLabelText('Pont Zeta, déjà utilisé sur cet appareil')).toBeChecked();
+    expect(screen.getByLabelText('Pont Alpha (nouveau)')).not.toBeChecked();
     expect(screen.getByText('Détecter le pont local')).toBeTruthy();
     expect(screen.getByTestId('login-detect')).toBeEnabled();
     expect(s.discover).toHaveBeenCalledTimes(1);
   });
 
   test('names a bridge without company by its address, and without server name without brackets', async () => {
-    const s = setup();
+    const s = setup({ known: [{ url: bare.url, company: '' }] });
     await settle(() => s.discovery.resolve([bare]));
     expect(screen.getByTestId('login-info')).toHaveTextContent(`Pont détecté : ${bare.url}`, { exact: true });
     expect(chipLabels()).toEqual([bare.url]);
+  });
+
+  test('a shop’s first day: the bridge found waits for a tap, and signing in untapped asks the cloud alone', async () => {
+    const s = setup({ cloudBase: 'https://ancien.test' });
+    await settle(() => s.discovery.resolve([zeta, alpha]));
+
+    expect(screen.getByTestId('login-info')).toHaveTextContent(
+      'Nouveau pont détecté : Zeta (SRV1). Touchez-le pour l’utiliser, puis connectez-vous.',
+      { exact: true },
+    );
+    expect(chipLabels()).toEqual(['Zeta (nouveau)', 'Alpha (nouveau)']);
+    expect(screen.getByLabelText('Pont Zeta (nouveau)')).not.toBeChecked();
+    // Neither chosen nor typed behind the cashier's back: the field holds the cloud.
+    expect(serverField().props.value).toBe(CLOUD);
+    s.login.mockResolvedValueOnce(null);
+    await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(s.login).toHaveBeenLastCalledWith(CLOUD, '', '', null);
+
+    fireEvent.press(screen.getByLabelText('Pont Zeta (nouveau)'));
+    expect(screen.getByLabelText('Pont Zeta (nouveau)')).toBeChecked();
+    expect(serverField().props.value).toBe(zeta.url);
+    s.login.mockResolvedValueOnce(zeta);
+    await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
+    expect(s.login).toHaveBeenLastCalledWith(zeta.url, '', '', zeta);
   });
 
   test('with no bridge puts the default cloud address back and says so', async () => {
@@ -182,7 +210,7 @@ describe('LoginPage: detection', () => {
       (name, i) => new LanBridge(`http://127.0.0.1:${9100 + i}`, name, '', true),
     );
     await settle(() => s.discovery.resolve(many));
-    expect(chipLabels()).toEqual(['A', 'B', 'C', 'D']);
+    expect(chipLabels()).toEqual(['A (nouveau)', 'B (nouveau)', 'C', 'D (nouveau)']);
     expect(serverField().props.value).toBe(many[2].url);
   });
 
@@ -202,7 +230,7 @@ describe('LoginPage: detection', () => {
     expect(screen.queryByTestId('login-error')).toBeNull();
     expect(screen.getByTestId('login-info')).toHaveTextContent('Recherche du pont MERIDOSTAN…');
     await settle(() => again.resolve([zeta]));
-    expect(serverField().props.value).toBe(zeta.url);
+    expect(serverField().props.value).toBe(CLOUD);
   });
 
   test('a failing discovery shows its cleaned message and no information line', async () => {
@@ -218,11 +246,11 @@ describe('LoginPage: bridge choice', () => {
   test('a chip selects its bridge, fills the address and writes company and server name', async () => {
     const s = setup();
     await settle(() => s.discovery.resolve([zeta, alpha]));
-    fireEvent.press(screen.getByText('Alpha'));
+    fireEvent.press(screen.getByText('Alpha (nouveau)'));
     expect(serverField().props.value).toBe(alpha.url);
     const [zetaChip, alphaChip] = screen.getAllByTestId('login-bridge-chip');
-    expect(alphaChip).toBeSelected();
-    expect(zetaChip).not.toBeSelected();
+    expect(alphaChip).toBeChecked();
+    expect(zetaChip).not.toBeChecked();
     // Both parts are written even when the server name is empty.
     expect(screen.getByTestId('login-info')).toHaveTextContent('Pont choisi : Alpha · ', { exact: true });
 
@@ -234,7 +262,7 @@ describe('LoginPage: bridge choice', () => {
 
 describe('LoginPage: sign-in', () => {
   test('hands the fields as typed and the selected bridge, shows the busy state, then the hybrid outcome', async () => {
-    const s = setup();
+    const s = setup({ known: [{ url: zeta.url, company: 'Zeta' }] });
     await settle(() => s.discovery.resolve([zeta]));
     const pending = deferred<LanBridge | null>();
     s.login.mockImplementationOnce(() => pending.promise);
@@ -380,28 +408,24 @@ test('"next" walks address, account, password; the sign-in button is kept in vie
 describe('LoginPage: several bridges and remembered ones', () => {
   const beta = new LanBridge('http://127.0.0.1:9004', 'Beta', 'SRV2', true);
   const selectedChips = () =>
-    screen
-      .getAllByTestId('login-bridge-chip')
-      .map((chip) => chip.props.accessibilityState?.selected === true);
+    screen.getAllByTestId('login-bridge-chip').map((chip) => chip.props.accessibilityState?.checked === true);
 
   test('several cash bridges, none known: none is selected, the cashier is asked to choose', async () => {
     const s = setup({ cloudBase: 'https://ancien.test' });
     await settle(() => s.discovery.resolve([beta, zeta]));
 
     expect(screen.getByTestId('login-info')).toHaveTextContent(
-      'Plusieurs ponts détectés : choisissez le vôtre.',
-      {
-        exact: true,
-      },
+      'Plusieurs ponts détectés : touchez celui du magasin, puis connectez-vous.',
+      { exact: true },
     );
-    expect(chipLabels()).toEqual(['Beta', 'Zeta']);
+    expect(chipLabels()).toEqual(['Beta (nouveau)', 'Zeta (nouveau)']);
     expect(selectedChips()).toEqual([false, false]);
     expect(serverField().props.value).toBe(CLOUD);
     s.login.mockResolvedValueOnce(null);
     await settle(() => fireEvent.press(screen.getByTestId('login-submit')));
     expect(s.login).toHaveBeenCalledWith(CLOUD, '', '', null);
 
-    fireEvent.press(screen.getByText('Zeta'));
+    fireEvent.press(screen.getByText('Zeta (nouveau)'));
     expect(serverField().props.value).toBe(zeta.url);
     expect(selectedChips()).toEqual([false, true]);
   });
@@ -419,7 +443,7 @@ describe('LoginPage: several bridges and remembered ones', () => {
     const s = setup({ known: [{ url: 'http://127.0.0.1:9999', company: 'Zeta' }] });
     await settle(() => s.discovery.resolve([zeta, alpha]));
 
-    expect(chipLabels()).toEqual(['Zeta (nouvelle adresse)', 'Alpha']);
+    expect(chipLabels()).toEqual(['Zeta (nouvelle adresse)', 'Alpha (nouveau)']);
     expect(selectedChips()).toEqual([false, false]);
     expect(serverField().props.value).toBe(CLOUD);
     expect(screen.getByTestId('login-info')).toHaveTextContent(
