@@ -1,13 +1,12 @@
 // The session and the server client: one object per run, shared by every screen. Its fields are read
 // directly; the work behind its methods lives beside it: the stored session, the transport and the rights.
 import { text, type JsonMap } from '../base/json';
-import { LanDiscovery, type LanBridge, type LanDiscoveryOptions } from '../connection/lanDiscovery';
 import type { HttpResponse, Platform } from '../platform/types';
 import { PATHS } from './endpoints';
-import { PREF } from './prefs';
+import { NO_DISCOVERY, type BridgeDiscovery, type LanBridge } from './lanBridge';
 import { readCompany, readMeta, type Company, type Meta } from './records';
 import { applyMeta, isDayClosed } from './rights';
-import { restoreSession } from './session';
+import { forgetCloudToken, restoreSession } from './session';
 import { attachLan, clearLan, login, type SignInSession } from './signIn';
 import {
   decode,
@@ -38,15 +37,16 @@ export class CashApi implements SignInSession {
   readonly defaultCloudBase: string;
   readonly timeouts: Timeouts;
 
-  private readonly discoveryOptions: Partial<LanDiscoveryOptions>;
+  private readonly newDiscovery: () => BridgeDiscovery;
 
+  /** `discovery` makes the search for bridges that a sign-in runs; without it nothing is looked for. */
   constructor(
     platform: Platform,
     defaultCloudBase: string,
-    options: { timeouts?: Partial<Timeouts>; discovery?: Partial<LanDiscoveryOptions> } = {},
+    options: { timeouts?: Partial<Timeouts>; discovery?: () => BridgeDiscovery } = {},
   ) {
     this.platform = platform;
-    this.discoveryOptions = options.discovery ?? {};
+    this.newDiscovery = options.discovery ?? (() => NO_DISCOVERY);
     this.defaultCloudBase = defaultCloudBase;
     this.cloudBase = defaultCloudBase;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -61,7 +61,7 @@ export class CashApi implements SignInSession {
   async logout(): Promise<void> {
     this.token = '';
     await this.clearLan();
-    await this.platform.secureStore.remove(PREF.token);
+    await forgetCloudToken(this.platform);
   }
 
   login(
@@ -82,8 +82,8 @@ export class CashApi implements SignInSession {
   }
 
   /** A fresh discovery for each sign-in that has no chosen bridge. */
-  discovery(): LanDiscovery {
-    return new LanDiscovery(this.platform, this.discoveryOptions);
+  discovery(): BridgeDiscovery {
+    return this.newDiscovery();
   }
 
   // ---- transport ---------------------------------------------------------------------------------------

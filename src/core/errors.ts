@@ -1,2 +1,2 @@
 // The application's errors, also under this long-standing path.
-export { AppError, clean, TimeoutError, TIMEOUT_TEXT } from '../base/errors';
+export { AppError, clean, TimeoutError } from '../base/errors';

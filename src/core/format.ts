@@ -1,3 +1,3 @@
 // Formatting and the lenient JSON readers, also under this long-standing path.
 export { displayAmount, kindLabel, methodLabel, money, shortDay, today } from '../base/format';
-export { isMap, listOf, mapOf, text, type JsonMap } from '../base/json';
+export { listOf, mapOf } from '../base/json';

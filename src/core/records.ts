@@ -366,4 +366,3 @@ export function itemOf<T>(answer: unknown, read: (value: unknown) => T): T {
 export function totalOf(answer: unknown): number {
   return intOf(mapOf(answer).total);
 }
-export { newMovementBody, PATHS } from './endpoints';

@@ -55,3 +55,38 @@ export async function restoreSession(session: StoredSession, platform: Platform)
   session.lanActive = session.lanBase !== '' && session.lanToken !== '';
   session.lanLabel = lanLabel ?? '';
 }
+
+/** An empty token is stored as no token at all: it reads back as "" either way. */
+async function storeToken(platform: Platform, key: string, token: string): Promise<void> {
+  if (token === '') await platform.secureStore.remove(key);
+  else await platform.secureStore.set(key, token);
+}
+
+/** What a sign-in keeps: the cloud's address and token, the account and its rights. */
+export async function saveSignIn(session: StoredSession, platform: Platform): Promise<void> {
+  const prefs = platform.preferences;
+  await prefs.setString(PREF.base, session.cloudBase);
+  await storeToken(platform, PREF.token, session.token);
+  await prefs.setString(PREF.username, session.username);
+  await prefs.setString(PREF.company, session.company);
+  await prefs.setBool(PREF.owner, session.owner);
+  await prefs.setBool(PREF.canEditMovements, session.canEditMovements);
+}
+
+/** The attached bridge: its address, its token and its label. */
+export async function saveBridge(session: StoredSession, platform: Platform): Promise<void> {
+  await platform.preferences.setString(PREF.lanBase, session.lanBase);
+  await storeToken(platform, PREF.lanToken, session.lanToken);
+  await platform.preferences.setString(PREF.lanLabel, session.lanLabel);
+}
+
+export async function forgetBridge(platform: Platform): Promise<void> {
+  await platform.preferences.remove(PREF.lanBase);
+  await platform.secureStore.remove(PREF.lanToken);
+  await platform.preferences.remove(PREF.lanLabel);
+}
+
+/** Signing out forgets the cloud's token only: the address, the account and its rights stay. */
+export async function forgetCloudToken(platform: Platform): Promise<void> {
+  await platform.secureStore.remove(PREF.token);
+}

@@ -9,8 +9,8 @@ import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
-import { isIpv4 } from '../connection/lanDiscovery';
 import { AppError } from '../base/errors';
+import { isIpv4 } from '../base/ipv4';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';

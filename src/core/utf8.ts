@@ -1,1 +1,0 @@
-export { decodeCharset, decodeUtf8, encodeUtf8 } from '../base/utf8';
