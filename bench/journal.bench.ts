@@ -12,8 +12,7 @@ import { readMovement, type Movement } from '../src/core/records';
 import { Journal } from '../src/home/Journal';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from '../src/home/MovementTile';
 import { initialState } from '../src/home/useCashHome';
-import type { Home } from '../src/hub/home';
-import type { HomeModel } from '../src/hub/model';
+import type { Home, HomeModel } from '../src/hub/home';
 import { theme } from '../src/ui/theme';
 import { alternate, median } from './sides';
 

@@ -6,7 +6,7 @@ import { openCashUsers } from './admin/CashUsers';
 import { AmountCount } from './closing/AmountCount';
 import { CountSettings } from './closing/CountSettings';
 import { DayClosing } from './closing/DayClosing';
-import type { Features } from './hub/features';
+import type { Features } from './hub/home';
 import { CashHome, type CashHomeProps } from './home/CashHome';
 import { enterMovement } from './movements/MovementForm';
 import { showMovement } from './movements/MovementSheet';

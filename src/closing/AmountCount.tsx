@@ -3,7 +3,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AmountCountProps } from '../hub/features';
+import type { AmountCountProps } from '../hub/home';
 import { anyCounted } from './count';
 import { useCountTexts } from './countDraft';
 import { CountButton } from './CountGrid';

@@ -2,7 +2,7 @@
 // One record per closed day, kept 31 days from the closing; older ones are dropped. No React here.
 import { isMap, text } from '../base/json';
 import { dayText, readClosing, type Cents, type Closing } from '../core/records';
-import type { ClosingFigures, CountSheet } from '../hub/features';
+import type { ClosingFigures, CountSheet } from '../hub/home';
 import type { CountedRow } from './count';
 import { denominationLabel, isKind, MAX_DENOMINATIONS, type Denomination } from './denominations';
 

@@ -15,8 +15,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';
-import type { Features } from '../hub/features';
-import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR, type HomeModel } from '../hub/model';
+import type { Features, HomeModel } from '../hub/home';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../hub/model';
 import { useBackHandler } from '../ui/back';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { displayAmount } from '../base/format';
 import type { DailyReport, Movement, Summary } from '../core/records';
 import { useBlindCount } from '../hub/blindCount';
-import type { HomeModel } from '../hub/model';
+import type { HomeModel } from '../hub/home';
 import { DayButton } from '../hub/widgets';
 import { EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from '../ui/blocks';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';

@@ -13,8 +13,7 @@ import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-nati
 import { clean } from '../base/errors';
 import { displayAmount } from '../base/format';
 import type { Document, Movement } from '../core/records';
-import type { Home } from '../hub/home';
-import type { HomeModel } from '../hub/model';
+import type { Home, HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { KindFilter } from '../base/vocabulary';
 import type { Movement } from '../core/records';
-import type { HomeModel } from '../hub/model';
+import type { HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import {
   EmptyInfo,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Kind } from '../base/vocabulary';
-import type { HomeModel } from '../hub/model';
+import type { HomeModel } from '../hub/home';
 import { Section, TAB_PADDING } from '../ui/blocks';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';

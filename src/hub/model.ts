@@ -1,7 +1,7 @@
-// The home screen's state and operations, as the tabs see them. The home controller builds it.
+// The home screen's state as the tabs see it: its tabs, its working day and period, its filters and what it
+// has loaded. The home controller builds it.
 import type { KindFilter, StatusFilter } from '../base/vocabulary';
 import type { Closing, DailyReport, Document, Meta, Movement, Summary } from '../core/records';
-import type { Home } from './home';
 
 export const TAB_ACCUEIL = 0;
 export const TAB_PIECES = 1;
@@ -49,28 +49,4 @@ export interface HomeState {
   /** The last failure was the server refusing the session: signing in again is the way out. */
   sessionRefused: boolean;
   journalFocus: JournalFocus | null;
-}
-
-export interface HomeModel extends HomeState {
-  home: Home;
-  /** Text of the documents search field; each change restarts the 350 ms pause before the search. */
-  searchText: string;
-  setSearchText(text: string): void;
-  /** Each filter change reloads at once. */
-  setDocType(value: string): void;
-  setDocStatus(value: StatusFilter): void;
-  setMovementKind(value: KindFilter): void;
-  refresh(more?: boolean): Promise<void>;
-  refreshAction(): Promise<void>;
-  select(tab: number): Promise<void>;
-  selectDay(): Promise<void>;
-  selectRange(): Promise<void>;
-  /** "Aujourd’hui": the period back to today, then a reload. */
-  resetRange(): Promise<void>;
-  /** Opens the cashier accounts dialog (owner only). */
-  openUsers(): void;
-  /** Empties the documents search (field and filter) and reloads. */
-  clearSearch(): void;
-  /** Signs out, so that the login page asks for the password again with the account name kept. */
-  relogin(): void;
 }

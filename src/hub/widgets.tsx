@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { shortDay, today } from '../base/format';
-import type { HomeModel } from './model';
+import type { HomeModel } from './home';
 
 /** The working day, in ISO form, that opens the day picker. */
 export function DayButton({ model }: { model: Pick<HomeModel, 'selectedDay' | 'selectDay'> }) {

@@ -4,8 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { CountSheet } from '../hub/features';
-import type { Home } from '../hub/home';
+import type { CountSheet, Home } from '../hub/home';
 import { CashPrint } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper
 
 import { kindLabel } from '../base/format';
 import type { KindFilter, StatusFilter } from '../base/vocabulary';
-import type { HomeModel } from '../hub/model';
+import type { HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import { Section, TAB_PADDING } from '../ui/blocks';
 import { Card, cardStyles, SettingCard } from '../ui/cards';

@@ -5,7 +5,7 @@ import type { Content, ContentTable } from 'pdfmake/interfaces';
 import type { KindFilter, StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
 import type { Movement } from '../core/records';
-import type { CountSheet } from '../hub/features';
+import type { CountSheet } from '../hub/home';
 import { countSheetReport } from './countSheet';
 import { documentsReport } from './documentsReport';
 import { buildExcel, type Cell, type ExcelOptions } from './excel';

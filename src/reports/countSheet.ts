@@ -17,7 +17,7 @@ import {
   table,
   theme,
 } from './frame';
-import type { CountSheet } from '../hub/features';
+import type { CountSheet } from '../hub/home';
 import { report, type ProgressOption } from './progress';
 import { SIGNATURES } from './voucher';
 

@@ -7,7 +7,8 @@ import type { CashApi } from '../../src/core/cashApi';
 import { readClosing, type Closing } from '../../src/core/records';
 import { useCashHome } from '../../src/home/useCashHome';
 import { FEATURES } from '../../src/homeScreen';
-import { TAB_ETATS, type HomeModel } from '../../src/hub/model';
+import type { HomeModel } from '../../src/hub/home';
+import { TAB_ETATS } from '../../src/hub/model';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers } from '../home/support';
 

@@ -16,8 +16,7 @@ import {
   syncedAtLabel,
 } from '../../src/home/documentLabels';
 import { FEATURES } from '../../src/homeScreen';
-import type { Home } from '../../src/hub/home';
-import type { HomeModel } from '../../src/hub/model';
+import type { Home, HomeModel } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import { initialState } from '../../src/home/useCashHome';

@@ -11,14 +11,8 @@ import type { PickerRequest } from '../../src/home/datePicker';
 import { SYNC_DONE_TEXT, SYNC_TIMEOUT_TEXT } from '../../src/home/sageRead';
 import { useCashHome } from '../../src/home/useCashHome';
 import { FEATURES } from '../../src/homeScreen';
-import {
-  TAB_ACCUEIL,
-  TAB_ETATS,
-  TAB_JOURNAL,
-  TAB_PIECES,
-  TAB_SAISIR,
-  type HomeModel,
-} from '../../src/hub/model';
+import type { HomeModel } from '../../src/hub/home';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../../src/hub/model';
 import { enterMovement } from '../../src/movements/MovementForm';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';

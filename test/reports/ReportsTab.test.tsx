@@ -5,8 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { KindFilter } from '../../src/base/vocabulary';
 import { CashApi } from '../../src/core/cashApi';
-import type { Home } from '../../src/hub/home';
-import type { HomeModel } from '../../src/hub/model';
+import type { Home, HomeModel } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import type { ReportProgress } from '../../src/reports/progress';

@@ -1,4 +1,4 @@
-import type { CountSheet } from '../../src/hub/features';
+import type { CountSheet } from '../../src/hub/home';
 import { CashPrint } from '../../src/reports/cashPrint';
 import { countSheetFileName, countSheetRows, mismatchNote } from '../../src/reports/countSheet';
 import { fakeBook, FULL_SOCIETE, pdfFonts, pdfInfo, pdfLines, pdfTest, type Fixture } from './support';
