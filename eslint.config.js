@@ -1,17 +1,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The application's folders are layers: each imports only what lies below it (README, "Layout").
+// The application's folders are layers: each imports only what lies below it (README, "Layout"). Above the
+// platform, only its face is seen: the contract, and the two runtime helpers that load no platform module.
+const PLATFORM_FACE = ['platform/types.ts', 'platform/guardedLoad.ts', 'platform/textDecoderFallback.ts'];
 const BELOW = {
   base: [],
   platform: ['base'],
-  core: ['base', 'platform/types.ts'],
-  outbox: ['base', 'platform/types.ts', 'core'],
-  ui: ['base'],
-  connection: ['base', 'platform/types.ts', 'core', 'ui'],
-  hub: ['base', 'platform/types.ts', 'core', 'outbox', 'ui'],
+  core: ['base', ...PLATFORM_FACE],
+  outbox: ['base', ...PLATFORM_FACE, 'core'],
+  ui: ['base', ...PLATFORM_FACE],
+  connection: ['base', ...PLATFORM_FACE, 'core', 'ui'],
+  hub: ['base', ...PLATFORM_FACE, 'core', 'outbox', 'ui'],
 };
-const FEATURE_BELOW = ['base', 'platform/types.ts', 'core', 'ui', 'hub'];
+const FEATURE_BELOW = ['base', ...PLATFORM_FACE, 'core', 'ui', 'hub'];
 for (const feature of ['home', 'movements', 'closing', 'reports', 'admin']) BELOW[feature] = FEATURE_BELOW;
 
 const layers = Object.entries(BELOW).map(([folder, below]) => ({

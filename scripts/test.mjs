@@ -16,14 +16,14 @@ const results = [];
 let passed = 0;
 let failed = 0;
 
-function run(name, command, args, { countNodeTests = false } = {}) {
+function run(name, command, args, { countNodeTests = false, env = {} } = {}) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
   const child = spawnSync(command, args, {
     cwd: root,
     stdio: countNodeTests ? ['inherit', 'pipe', 'inherit'] : 'inherit',
     encoding: 'utf8',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
     maxBuffer: 256 * 1024 * 1024,
   });
   if (countNodeTests) {
@@ -48,6 +48,10 @@ const files = (dir, suffix) =>
 run('types (application)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('types (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.']);
+// The versions of the SDK's own modules, from the expo package's list: nothing is asked of Expo's servers.
+run('Expo SDK module versions', 'npx', ['expo', 'install', '--check'], {
+  env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+});
 run('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]);
 if (existsSync(jestReport)) {
   const report = JSON.parse(readFileSync(jestReport, 'utf8'));

@@ -1,17 +1,19 @@
-// The Android platform. Thin on purpose: every service maps onto one Expo module, NetInfo or react-native-udp.
+// The Android platform. Thin on purpose: every service maps onto one Expo module, react-native-udp, or the app's
+// own interface module.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as ExpoCrypto from 'expo-crypto';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as SecureStoreModule from 'expo-secure-store';
+import { requireOptionalNativeModule } from 'expo';
 import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
 import { AppError } from '../base/errors';
-import { isIpv4 } from '../base/ipv4';
 import { createFetchHttp } from './fetchHttp';
+import { bridgeSearchAddresses, INTERFACES_MODULE } from './interfaceAddresses';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';
 import type { Datagram, HttpOptions, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
@@ -143,31 +145,34 @@ const udp: Udp = {
 // The app reads addresses only: NetInfo must not probe a public host for "internet reachability".
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
-// NetInfo's details give the Wi-Fi address (from the Wi-Fi service) and the Ethernet one (the first IPv4
-// interface address that is not loopback); a till may have either, or both.
+// The app's own native module (modules/bravelo-interfaces) lists every interface with its transports; NetInfo's
+// Ethernet detail is the first IPv4 address of any interface, Wi-Fi, cellular or VPN alike.
+const interfacesModule = requireOptionalNativeModule<{ networkInterfaces(): unknown }>(INTERFACES_MODULE);
+
 async function ipv4Addresses(): Promise<string[]> {
-  const states = await Promise.all([NetInfo.fetch('wifi'), NetInfo.fetch('ethernet')]);
-  const found = new Set<string>();
-  for (const state of states) {
-    const details = state.details as { ipAddress?: unknown } | null;
-    const address = typeof details?.ipAddress === 'string' ? details.ipAddress.trim() : '';
-    // Wi-Fi switched off reads as 0.0.0.0; a link-local address means no network was joined.
-    if (!isIpv4(address) || address === '0.0.0.0') continue;
-    if (address.startsWith('127.') || address.startsWith('169.254.')) continue;
-    found.add(address);
-  }
-  return [...found];
+  if (interfacesModule) return bridgeSearchAddresses(interfacesModule.networkInterfaces());
+  // A build without the module: the Wi-Fi service's own address is the one NetInfo knows for sure.
+  const state = await NetInfo.fetch('wifi');
+  const details = state.details as { ipAddress?: unknown } | null;
+  const address = typeof details?.ipAddress === 'string' ? details.ipAddress.trim() : '';
+  return bridgeSearchAddresses([{ up: true, transports: ['wifi'], addresses: [address] }]);
 }
 
 // ---- print and share -------------------------------------------------------------------------------------------
 
-/** The print service names the job after the document's last path segment: print a cache file of that name. */
+// The print service reads the file after its dialog has opened, and the receiving app of a share reads it when
+// it likes: every file handed over gets a folder of its own, so that the next report never replaces a file
+// still being read. The last run's files are read by no one any more: they go at start.
+const HANDED_OVER = 'BRAVELO-reports';
+let handedOver = 0;
+
+/** The print service names the job after the document's last path segment: the file keeps the report's name. */
 async function print(pdf: Uint8Array, fileName: string): Promise<void> {
-  const file = cacheFile(fileName, pdf);
+  const file = handOverFile(fileName, pdf);
   await Print.printAsync({ uri: file.uri });
 }
 
-/** A name that stays inside the cache folder: no separators, no control characters, no dot-only names. */
+/** A name that stays inside its folder: no separators, no control characters, no dot-only names. */
 function safeFileName(fileName: string): string {
   const cleaned = fileName.replace(/[/\\\u0000-\u001f:*?"<>|]/g, '_').trim();
   return cleaned === '' || /^\.+$/.test(cleaned) ? 'BRAVELO-fichier' : cleaned;
@@ -176,21 +181,39 @@ function safeFileName(fileName: string): string {
 async function share(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {
   if (!(await Sharing.isAvailableAsync()))
     throw new AppError('Le partage n’est pas disponible sur cet appareil.');
-  const file = cacheFile(fileName, bytes);
+  const file = handOverFile(fileName, bytes);
   await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
 }
 
-function cacheFile(fileName: string, bytes: Uint8Array): File {
-  const file = new File(Paths.cache, safeFileName(fileName));
+/** Written whole before it is handed over, in a folder that nothing else writes to during the run. */
+function handOverFile(fileName: string, bytes: Uint8Array): File {
+  handedOver += 1;
+  const folder = new Directory(Paths.cache, HANDED_OVER, String(handedOver));
+  folder.create({ intermediates: true, idempotent: true });
+  const file = new File(folder, safeFileName(fileName));
   file.create({ overwrite: true });
   file.write(bytes);
   return file;
+}
+
+/** The files of earlier runs, and the reports that went straight into the cache before there was a folder. */
+function removeHandedOverFiles(): void {
+  try {
+    const folder = new Directory(Paths.cache, HANDED_OVER);
+    if (folder.exists) folder.delete();
+    for (const entry of Paths.cache.list()) {
+      if (entry instanceof File && entry.name.startsWith('BRAVELO-')) entry.delete();
+    }
+  } catch {
+    // What is left only takes room; the files of this run go to new folders all the same.
+  }
 }
 
 installTextDecoderFallback();
 
 /** `options`: the HTTP client's size cap. */
 export function createPlatform(options: HttpOptions = {}): Platform {
+  removeHandedOverFiles();
   return {
     // Expo's fetch streams the body and honours redirect: 'manual'; React Native's own follows redirects.
     http: createFetchHttp(expoFetch as unknown as Parameters<typeof createFetchHttp>[0], options),

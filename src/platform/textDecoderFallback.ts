@@ -143,10 +143,12 @@ function makeDecoder(Engine: DecoderClass | undefined): DecoderClass {
   };
 }
 
-function decodesAll(Engine: DecoderClass): boolean {
+/** Whether `Engine` is a decoder class that knows every label the report libraries use. */
+export function decodesReportLabels(Engine: unknown): boolean {
+  if (typeof Engine !== 'function') return false;
   try {
-    for (const label of ['ascii', 'latin1', 'utf-16le', 'utf-16be'])
-      new Engine(label).decode(new Uint8Array([0x41, 0]));
+    for (const label of ['utf-8', 'ascii', 'latin1', 'utf-16le', 'utf-16be'])
+      new (Engine as DecoderClass)(label).decode(new Uint8Array([0x41, 0]));
     return true;
   } catch {
     return false;
@@ -156,6 +158,6 @@ function decodesAll(Engine: DecoderClass): boolean {
 /** Replaces the global TextDecoder unless the engine's own decodes every label the report libraries use. */
 export function installTextDecoderFallback(target: Record<string, unknown> = globalThis as never): void {
   const own = typeof target.TextDecoder === 'function' ? (target.TextDecoder as DecoderClass) : undefined;
-  if (own && decodesAll(own)) return;
+  if (own && decodesReportLabels(own)) return;
   target.TextDecoder = makeDecoder(own);
 }

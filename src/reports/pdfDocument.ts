@@ -3,6 +3,8 @@
 import type { Content, DynamicContent, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 
 import { AppError } from '../base/errors';
+import { guardedLoad } from '../platform/guardedLoad';
+import { decodesReportLabels } from '../platform/textDecoderFallback';
 import { printable, type PdfTheme } from './pdfTheme';
 import { A4, gap } from './style';
 
@@ -20,26 +22,44 @@ interface PdfEngine {
 
 let enginePromise: Promise<PdfEngine> | null = null;
 
-/** pdfmake stays out of the start-up bundle: the browser build gets its own bundle, Node its server entry. */
-function pdfEngine(): Promise<PdfEngine> {
-  if (!enginePromise) {
-    enginePromise = import('pdfmake')
-      .then((module) => {
-        const loaded = module as unknown as { default?: PdfEngine } & Partial<PdfEngine>;
-        const engine = (typeof loaded.createPdf === 'function' ? loaded : loaded.default) as
-          PdfEngine | undefined;
-        if (!engine || typeof engine.createPdf !== 'function')
-          throw new AppError('Générateur PDF indisponible.');
-        // A report never reads a URL or a local file: fonts come as bytes, and there are no images.
-        engine.setUrlAccessPolicy?.(() => false);
-        engine.setLocalAccessPolicy?.(() => false);
-        return engine;
-      })
-      .catch((error: unknown) => {
-        enginePromise = null;
-        throw error;
-      });
-  }
+const PDF_UNAVAILABLE = 'Générateur PDF indisponible.';
+
+/**
+ * What pdfmake's browser build calls as it loads and as it reads the fonts: without any of these it throws
+ * during its own evaluation, so it is not even loaded then.
+ */
+function pdfRuntimeReady(): boolean {
+  const scope = globalThis as Record<string, unknown>;
+  return (
+    typeof scope.atob === 'function' &&
+    typeof scope.TextEncoder === 'function' &&
+    decodesReportLabels(scope.TextDecoder)
+  );
+}
+
+/**
+ * pdfmake stays out of the start-up bundle: the browser build gets its own bundle, Node its server entry.
+ * Any failure to load it is an ordinary one, and the next report tries again.
+ */
+export function pdfEngine(): Promise<PdfEngine> {
+  enginePromise ??= guardedLoad(() => {
+    if (!pdfRuntimeReady()) throw new AppError(PDF_UNAVAILABLE);
+    return import('pdfmake');
+  })
+    .then((module) => {
+      const loaded = module as unknown as { default?: PdfEngine } & Partial<PdfEngine>;
+      const engine = (typeof loaded.createPdf === 'function' ? loaded : loaded.default) as
+        PdfEngine | undefined;
+      if (!engine || typeof engine.createPdf !== 'function') throw new AppError(PDF_UNAVAILABLE);
+      // A report never reads a URL or a local file: fonts come as bytes, and there are no images.
+      engine.setUrlAccessPolicy?.(() => false);
+      engine.setLocalAccessPolicy?.(() => false);
+      return engine;
+    })
+    .catch((error: unknown) => {
+      enginePromise = null;
+      throw error instanceof AppError ? error : new AppError(PDF_UNAVAILABLE);
+    });
   return enginePromise;
 }
 

@@ -3,6 +3,7 @@
 // about a megabyte in the Android bundle for what the reports need of it; the zip comes from fflate.
 import { AppError } from '../base/errors';
 import { encodeUtf8 } from '../base/utf8';
+import { guardedLoad } from '../platform/guardedLoad';
 
 /** Text, a number, or an empty cell. */
 export type SheetCell = string | number | null;
@@ -22,17 +23,19 @@ type Zip = (files: Record<string, Uint8Array>, options: { level: number }) => Ui
 
 let zipPromise: Promise<Zip> | null = null;
 
-/** The compressor stays out of the start-up bundle, like the report libraries. */
+const EXCEL_UNAVAILABLE = 'Générateur Excel indisponible.';
+
+/** The compressor stays out of the start-up bundle, like the report libraries; a failed load is tried again. */
 function zipModule(): Promise<Zip> {
-  zipPromise ??= import('fflate')
+  zipPromise ??= guardedLoad(() => import('fflate'))
     .then((module) => {
       const zipSync = (module as { zipSync?: Zip }).zipSync;
-      if (typeof zipSync !== 'function') throw new AppError('Générateur Excel indisponible.');
+      if (typeof zipSync !== 'function') throw new AppError(EXCEL_UNAVAILABLE);
       return zipSync;
     })
-    .catch((error: unknown) => {
+    .catch(() => {
       zipPromise = null;
-      throw error;
+      throw new AppError(EXCEL_UNAVAILABLE);
     });
   return zipPromise;
 }

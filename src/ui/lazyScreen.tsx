@@ -1,10 +1,12 @@
 // A screen loaded on first use. The web build keeps what `load` imports in a bundle of its own, fetched
 // when the screen is first shown; the other builds evaluate it only then. Meanwhile the page shows
-// progress, and a failed fetch (the connection dropped) says so with a way to try again.
+// progress, and a failed fetch (the connection dropped) or a module that throws as it is evaluated says so
+// with a way to try again.
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { guardedLoad } from '../platform/guardedLoad';
 import { brand } from './theme';
 
 export const SCREEN_LOAD_FAILED =
@@ -16,7 +18,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
   // One load shared by every mount; a failed one is dropped so that the next attempt fetches again.
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
+    pending ??= guardedLoad(load).then(
       (screen) => (loaded = screen),
       (error: unknown) => {
         pending = null;

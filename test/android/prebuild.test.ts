@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import os from 'node:os';
 import path from 'node:path';
 
+import { INTERFACES_MODULE } from '../../src/platform/interfaceAddresses';
 import { theme } from '../../src/ui/theme';
 
 const root = path.resolve(__dirname, '../..');
@@ -52,6 +53,7 @@ describe('generated Android project', () => {
       'src',
       'plugins',
       'assets',
+      'modules',
     ]) {
       cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
     }
@@ -146,6 +148,51 @@ describe('generated Android project', () => {
     }
     expect(style(res('values/styles.xml'), 'Theme.App.SplashScreen')).toContain(
       '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+    );
+  });
+
+  test('links the app’s interface module: Gradle’s autolinking finds it, and the package list will name its class', () => {
+    expect(readFileSync(path.join(dir, 'android/settings.gradle'), 'utf8')).toContain(
+      'expoAutolinking.useExpoModules()',
+    );
+    // What the settings plugin runs to include the modules' projects and write the package list.
+    const run = spawnSync(
+      'node',
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: path.join(dir, 'android'), encoding: 'utf8' },
+    );
+    expect(run.status).toBe(0);
+    const resolved = JSON.parse(run.stdout) as {
+      modules: {
+        packageName: string;
+        projects: { sourceDir: string; modules: { classifier: string }[] }[];
+      }[];
+    };
+    const linked = resolved.modules.find((m) => m.packageName === 'bravelo-interfaces');
+    expect(linked?.projects.map((p) => [p.sourceDir, p.modules.map((m) => m.classifier)])).toEqual([
+      [
+        path.join(dir, 'modules/bravelo-interfaces/android'),
+        ['expo.modules.bravelointerfaces.BraveloInterfacesModule'],
+      ],
+    ]);
+    const source = readFileSync(
+      path.join(
+        dir,
+        'modules/bravelo-interfaces/android/src/main/java/expo/modules/bravelointerfaces/BraveloInterfacesModule.kt',
+      ),
+      'utf8',
+    );
+    expect(source).toMatch(/^package expo\.modules\.bravelointerfaces$/m);
+    expect(source).toMatch(/^class BraveloInterfacesModule : Module\(\)/m);
+    expect(/Name\("([^"]+)"\)/.exec(source)?.[1]).toBe(INTERFACES_MODULE);
+    expect(readFileSync(path.join(dir, 'modules/bravelo-interfaces/android/build.gradle'), 'utf8')).toMatch(
+      /id 'expo-module-gradle-plugin'[\s\S]*namespace "expo\.modules\.bravelointerfaces"/,
     );
   });
 });

@@ -8,6 +8,7 @@ import { CashApi } from '../../src/core/cashApi';
 import { readMovement } from '../../src/core/records';
 import { encodeUtf8 } from '../../src/base/utf8';
 import { createNodePlatform } from '../../src/platform/node';
+import { installTextDecoderFallback } from '../../src/platform/textDecoderFallback';
 import type { HttpClient } from '../../src/platform/types';
 import { FULL_SOCIETE, pdfFonts, pdfLines, pdfTest, readWorkbook } from '../reports/support';
 import { androidEntry, root } from './resolution';
@@ -79,6 +80,28 @@ describe('report libraries under the Android runtime', () => {
   test('without the stand-in decoder the PDF builder fails as it loads', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(() => freshModules(() => require('pdfmake'))).toThrow(/Unknown encoding: ascii/);
+  });
+
+  test('without the stand-in decoder a report fails in French before the library is evaluated; the next one tries again', async () => {
+    let evaluated = 0;
+    let pdfEngine!: typeof import('../../src/reports/pdfDocument').pdfEngine;
+    jest.isolateModules(() => {
+      jest.doMock('pdfmake', () => {
+        evaluated++;
+        return jest.requireActual(path.join(root, entries.pdfmake));
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      pdfEngine = require('../../src/reports/pdfDocument').pdfEngine;
+    });
+    await expect(pdfEngine()).rejects.toMatchObject({
+      name: 'AppError',
+      message: 'Générateur PDF indisponible.',
+    });
+    expect(evaluated).toBe(0);
+
+    installTextDecoderFallback();
+    await expect(pdfEngine()).resolves.toHaveProperty('createPdf');
+    expect(evaluated).toBe(1);
   });
 
   pdfTest('with the platform loaded, a voucher comes out as PDF and as a workbook', async () => {

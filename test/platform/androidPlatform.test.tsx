@@ -22,7 +22,10 @@ const nativeSecureStore = {
   setValueWithKeyAsync: jest.fn(async (value: string, key: string) => void secrets.set(key, value)),
   deleteValueWithKeyAsync: jest.fn(async (key: string) => void secrets.delete(key)),
 };
+// The app's own module: every interface with its transports (modules/bravelo-interfaces).
+const nativeInterfaces = { networkInterfaces: jest.fn((): unknown => []) };
 Object.assign(expoModules, {
+  BraveloInterfaces: nativeInterfaces,
   ExpoPrint: nativePrint,
   ExpoSharing: nativeSharing,
   ExpoSecureStore: nativeSecureStore,
@@ -101,13 +104,26 @@ Object.assign(globalThis, { fetch: fetchSpy });
 let platform: Platform;
 let File: typeof import('expo-file-system').File;
 
+// What an earlier run left in the cache: its reports, one from before they had a folder, and a font asset.
+const LEFT_OVER = [
+  'file:///mock/cache/BRAVELO-reports/1/BRAVELO-Journal-2024-05-02.pdf',
+  'file:///mock/cache/BRAVELO-reports/2/BRAVELO-Pièces.xlsx',
+  'file:///mock/cache/BRAVELO-Journal-2024-05-01.pdf',
+];
+const FONT_ASSET = 'file:///mock/cache/ExponentAsset-abc.ttf';
+
 beforeAll(() => {
-  // Loaded after the native side is in place, as on a device.
   /* eslint-disable @typescript-eslint/no-require-imports */
+  File = (require('expo-file-system') as typeof import('expo-file-system')).File;
+  for (const uri of [...LEFT_OVER, FONT_ASSET]) {
+    const file = new File(uri);
+    file.create({ intermediates: true, overwrite: true });
+    file.write('left over');
+  }
+  // Loaded after the native side is in place, as on a device.
   platform = (
     require('../../src/platform/index.native') as typeof import('../../src/platform/index.native')
   ).createPlatform();
-  File = (require('expo-file-system') as typeof import('expo-file-system')).File;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -116,12 +132,22 @@ beforeEach(() => jest.clearAllMocks());
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37]);
 
 describe('print and share', () => {
-  test('a PDF is printed from a cache file named after the report, which the print service names the job after', async () => {
+  test('the files an earlier run handed over are gone at start; other cache files stay', () => {
+    for (const uri of LEFT_OVER) expect([uri, new File(uri).exists]).toEqual([uri, false]);
+    expect(new File(FONT_ASSET).exists).toBe(true);
+  });
+
+  test('each print has a cache file of its own, named after the report, which the print service names the job after', async () => {
+    const second = new Uint8Array([...PDF, 0x0a]);
     await platform.print(PDF, 'BRAVELO-Journal-2024-05-03.pdf');
-    expect(nativePrint.print).toHaveBeenCalledTimes(1);
-    const { uri } = nativePrint.print.mock.calls[0][0];
-    expect(uri).toMatch(/^file:\/\/\/mock\/cache\/BRAVELO-Journal-2024-05-03\.pdf$/);
-    expect(await new File(uri!).bytes()).toEqual(PDF);
+    await platform.print(second, 'BRAVELO-Journal-2024-05-03.pdf');
+    const [first, next] = nativePrint.print.mock.calls.map(([options]) => options.uri!);
+    expect(first).toMatch(/^file:\/\/\/mock\/cache\/BRAVELO-reports\/\d+\/BRAVELO-Journal-2024-05-03\.pdf$/);
+    expect(next).toMatch(/\/BRAVELO-Journal-2024-05-03\.pdf$/);
+    expect(next).not.toBe(first);
+    // The first dialog may still be reading its file: the second print left it as it was.
+    expect(await new File(first).bytes()).toEqual(PDF);
+    expect(await new File(next).bytes()).toEqual(second);
   });
 
   test('a failed print service fails the print', async () => {
@@ -134,7 +160,9 @@ describe('print and share', () => {
     const mime = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
     await platform.share(bytes, '../BRAVELO-Pièces.xlsx', mime);
     const [url, options] = nativeSharing.shareAsync.mock.calls[0];
-    expect(decodeURIComponent(url)).toBe('file:///mock/cache/.._BRAVELO-Pièces.xlsx');
+    expect(decodeURIComponent(url)).toMatch(
+      /^file:\/\/\/mock\/cache\/BRAVELO-reports\/\d+\/\.\._BRAVELO-Pièces\.xlsx$/,
+    );
     expect(options).toMatchObject({ mimeType: mime });
     expect(await new File(url).bytes()).toEqual(bytes);
   });
@@ -185,45 +213,56 @@ describe('report fonts from the bundled assets', () => {
 });
 
 describe('interface addresses', () => {
-  const state = (type: string, ipAddress?: string): NetState => ({
-    type,
+  const wlan = {
+    name: 'wlan0',
+    up: true,
+    loopback: false,
+    transports: ['wifi'],
+    addresses: ['192.168.1.23'],
+  };
+  const eth = { name: 'eth0', up: true, loopback: false, transports: ['ethernet'], addresses: ['10.0.0.40'] };
+  const vpn = {
+    name: 'tun0',
+    up: true,
+    loopback: false,
+    transports: ['wifi', 'vpn'],
+    addresses: ['10.8.0.2'],
+  };
+  const wifiState = (ipAddress: string): NetState => ({
+    type: 'wifi',
     isConnected: true,
-    details: ipAddress === undefined ? null : { ipAddress, subnet: '255.255.255.0' },
+    details: { ipAddress, subnet: '255.255.255.0' },
   });
 
-  test.each<[string, NetState, NetState, string[]]>([
-    [
-      'Wi-Fi only (Ethernet reads the Wi-Fi interface)',
-      state('wifi', '192.168.1.23'),
-      state('ethernet', '192.168.1.23'),
-      ['192.168.1.23'],
-    ],
-    [
-      'a wired till: Wi-Fi off reads 0.0.0.0',
-      state('wifi', '0.0.0.0'),
-      state('ethernet', '10.0.0.40'),
-      ['10.0.0.40'],
-    ],
-    [
-      'both networks',
-      state('wifi', '192.168.1.23'),
-      state('ethernet', '10.0.0.40'),
-      ['192.168.1.23', '10.0.0.40'],
-    ],
-    [
-      'loopback and link-local are left out',
-      state('wifi', '169.254.10.2'),
-      state('ethernet', '127.0.0.1'),
-      [],
-    ],
-    ['no details, or something that is not an address', state('wifi'), state('ethernet', 'fe80::1'), []],
-  ])('%s', async (_, wifi, ethernet, expected) => {
-    interfaces.wifi = wifi;
-    interfaces.ethernet = ethernet;
-    expect(await platform.ipv4Addresses()).toEqual(expected);
-    expect(nativeNetInfo.getCurrentState.mock.calls.map((c) => c[0]).sort()).toEqual(['ethernet', 'wifi']);
+  afterEach(async () => {
+    // NetInfo's own reachability probe of a public host would come a moment later.
     await new Promise((settle) => setTimeout(settle, 10));
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test('the app’s interface module gives each Wi-Fi and Ethernet address; NetInfo is not asked', async () => {
+    nativeInterfaces.networkInterfaces.mockReturnValueOnce([vpn, wlan, eth]);
+    interfaces.wifi = wifiState('192.168.1.99');
+    expect(await platform.ipv4Addresses()).toEqual(['192.168.1.23', '10.0.0.40']);
+    expect(nativeNetInfo.getCurrentState).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string, string[]]>([
+    ['Wi-Fi on', '192.168.1.23', ['192.168.1.23']],
+    ['Wi-Fi off reads 0.0.0.0', '0.0.0.0', []],
+  ])('a build without the module falls back on the Wi-Fi address alone: %s', async (_, address, expected) => {
+    let bare!: Platform;
+    delete expoModules.BraveloInterfaces;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      bare = require('../../src/platform/index.native').createPlatform();
+    });
+    expoModules.BraveloInterfaces = nativeInterfaces;
+    interfaces.wifi = wifiState(address);
+    interfaces.ethernet = { type: 'ethernet', isConnected: true, details: { ipAddress: '10.64.12.7' } };
+    expect(await bare.ipv4Addresses()).toEqual(expected);
+    // NetInfo's Ethernet detail may be any interface's address: it is never asked for.
+    expect(nativeNetInfo.getCurrentState.mock.calls.map((c) => c[0])).not.toContain('ethernet');
   });
 });
 

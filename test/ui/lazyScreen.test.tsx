@@ -52,6 +52,22 @@ describe('lazyScreen', () => {
     expect(screen.getByText('bonjour Awa')).toBeTruthy();
   });
 
+  test('a module that throws as it is evaluated (the one-bundle build evaluates it inside the import) shows the same failure', async () => {
+    let attempts = 0;
+    const Lazy = lazyScreen<{ name: string }>(() => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('undefined is not a function');
+      return Promise.resolve(Greeting);
+    });
+    render(inPaper(<Lazy name="Awa" />));
+    await act(async () => undefined);
+    expect(screen.getByText(SCREEN_LOAD_FAILED)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    await act(async () => undefined);
+    expect(screen.getByText('bonjour Awa')).toBeTruthy();
+  });
+
   test('two mounts share one load, and one closed before the end is left alone', async () => {
     const { load, calls } = manualLoad();
     const Lazy = lazyScreen(load);
