@@ -37,24 +37,10 @@ import {
   type InvoiceField,
   type MethodTotals,
 } from './journal';
-import type { ProgressOption, ReportProgress, ReportStep } from './progress';
+import type { ProgressOption } from './progress';
 import { voucherReport } from './voucher';
 
 export { CashReportFormat };
-export type {
-  Cell,
-  ColumnWidth,
-  ExcelOptions,
-  FormatOption,
-  MethodTotals,
-  PageContext,
-  PdfDocument,
-  PdfTheme,
-  ProgressOption,
-  ReportProgress,
-  ReportStep,
-  TableClosing,
-};
 
 export class CashPrint {
   // ---- the frame -------------------------------------------------------------------------------------
