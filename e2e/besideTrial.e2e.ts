@@ -76,6 +76,10 @@ describe('beside a running trial', () => {
     for (const trialPort of Object.values(TRIAL)) assert.equal(ports.includes(trialPort), false);
 
     const page = await stack.newPage(PHONE);
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/auth/login')) signIns.push(new URL(r.url()).origin);
+    });
     await page.goto(stack.cloudUrl);
     // A bridge this browser never signed in to: the cashier's tap chooses it.
     await waitForText(
@@ -83,7 +87,9 @@ describe('beside a running trial', () => {
       'login-info',
       `Nouveau pont détecté : ${COMPANY} (${SERVER_NAME}). Touchez-le pour l’utiliser, puis connectez-vous.`,
     );
-    await page.getByTestId('login-bridge-chip').click();
+    const chip = page.getByTestId('login-bridge-chip');
+    assert.equal(await chip.count(), 1);
+    await chip.click();
     await waitForText(page, 'login-info', `Pont choisi : ${COMPANY} · ${SERVER_NAME}`);
     assert.equal(await page.getByTestId('login-server').inputValue(), stack.bridgeUrl);
     await page.getByTestId('login-account').fill('caisse1');
@@ -91,6 +97,7 @@ describe('beside a running trial', () => {
     await page.getByTestId('login-submit').click();
     await waitForSignedIn(page);
     await page.getByTestId('cash-home').waitFor();
+    assert.deepEqual(signIns, [stack.bridgeUrl, stack.cloudUrl]);
     if (holder.bridgeRequests) assert.deepEqual(holder.bridgeRequests, []);
     assert.deepEqual(stack.pageErrors, []);
   });

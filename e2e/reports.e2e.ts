@@ -126,7 +126,10 @@ describe('the États tab', () => {
     await page.getByTestId('rail-3').click();
     await page.getByTestId('journal-tab').waitFor();
     // The tab shows "—" until its movements have come: read the tiles once the count is there.
-    await page.getByTestId('movement-count').filter({ hasText: /^\d+ mouvements$/ }).waitFor();
+    await page
+      .getByTestId('movement-count')
+      .filter({ hasText: /^\d+ mouvements$/ })
+      .waitFor();
     const ids = await page
       .locator('[data-testid^="movement-"]')
       .evaluateAll((nodes) =>

@@ -1,5 +1,6 @@
 // Makes sure what the checks and the trial need is installed: npm packages, and for the checks the system
-// Chromium and poppler. Installs with apt-get when running as root, otherwise says what is missing.
+// Chromium, poppler and LibreOffice. Installs with apt-get when running as root, otherwise says what is
+// missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -67,5 +68,24 @@ export function ensurePoppler() {
     aptInstall(['poppler-utils']);
     return;
   }
-  throw new Error('pdftotext, pdffonts et pdftoppm sont introuvables : installez le paquet système « poppler-utils ».');
+  throw new Error(
+    'pdftotext, pdffonts et pdftoppm sont introuvables : installez le paquet système « poppler-utils ».',
+  );
+}
+
+/**
+ * LibreOffice, which reads the workbooks back in the report tests. Installed as root; otherwise those
+ * read-backs are skipped, and this says so.
+ */
+export function ensureLibreOffice() {
+  if (onPath('soffice') || onPath('libreoffice')) return;
+  if (isRoot()) {
+    console.log('Installation de LibreOffice Calc sans interface (paquet système libreoffice-calc-nogui)…');
+    aptInstall(['libreoffice-calc-nogui']);
+    return;
+  }
+  console.log(
+    'LibreOffice est introuvable : les relectures des classeurs par LibreOffice sont sautées. ' +
+      'Installez le paquet système « libreoffice-calc-nogui » pour les faire.',
+  );
 }

@@ -4,11 +4,12 @@ import { mkdtempSync, readFileSync, existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureNodeModules, ensurePoppler, root } from './ensure.mjs';
+import { ensureChromium, ensureLibreOffice, ensureNodeModules, ensurePoppler, root } from './ensure.mjs';
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
 ensurePoppler();
+ensureLibreOffice();
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'bravelo-test-'));
 const jestReport = path.join(scratch, 'jest.json');
@@ -48,6 +49,7 @@ const files = (dir, suffix) =>
 run('types (application)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('types (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 run('lint', 'npx', ['eslint', '.']);
+if (!run('format', 'npx', ['prettier', '--check', '.'])) console.log('npm run format formats them.');
 // The versions of the SDK's own modules, from the expo package's list: nothing is asked of Expo's servers.
 run('Expo SDK module versions', 'npx', ['expo', 'install', '--check'], {
   env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

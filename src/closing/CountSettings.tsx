@@ -1,13 +1,15 @@
 // The owner's settings of the drawer count on this device, on the États tab: the notes and coins of the
 // till and the blind count.
 import React from 'react';
-import { Switch } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { clean } from '../base/errors';
 import { BLIND_COUNT, useBlindCount } from '../hub/blindCount';
 import { storePref } from '../hub/devicePref';
 import type { Home } from '../hub/home';
-import { SettingCard } from '../ui/cards';
+import { Badge, cardStyles, SettingCard } from '../ui/cards';
+import { SwitchRow } from '../ui/controls';
 import { DENOMINATIONS_TITLE, editDenominations } from './DenominationsEditor';
 
 const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
@@ -28,22 +30,22 @@ export function CountSettings({ home }: { home: Home }) {
         onPress={() => void editDenominations(overlay, api.platform)}
         testID="open-denominations"
       />
-      <SettingCard
-        icon="eye-off-outline"
-        title={BLIND_COUNT_TITLE}
-        subtitle={BLIND_COUNT_SUBTITLE}
-        onPress={() => blind !== undefined && setBlind(!blind)}
-        right={
-          <Switch
-            value={blind === true}
-            disabled={blind === undefined}
-            onValueChange={setBlind}
-            accessibilityLabel={BLIND_COUNT_TITLE}
-            testID="blind-count-switch"
-          />
-        }
+      <SwitchRow
+        label={BLIND_COUNT_TITLE}
+        hint={BLIND_COUNT_SUBTITLE}
+        value={blind === true}
+        disabled={blind === undefined}
+        onValueChange={setBlind}
+        style={cardStyles.card}
         testID="blind-count"
-      />
+        switchTestID="blind-count-switch"
+      >
+        <Badge icon="eye-off-outline" />
+        <View style={cardStyles.texts}>
+          <Text style={cardStyles.title}>{BLIND_COUNT_TITLE}</Text>
+          <Text style={cardStyles.subtitle}>{BLIND_COUNT_SUBTITLE}</Text>
+        </View>
+      </SwitchRow>
     </>
   );
 }

@@ -2,7 +2,7 @@
 // against the counted cash, and the recent closings.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { amountInput, displayAmount, isoDay, money, parseIso, shortDay, today } from '../base/format';
 import type { CashApi } from '../core/cashApi';
@@ -14,8 +14,16 @@ import { DayButton } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { EmptyInfo, NOT_LOADED, NotLoaded, Section } from '../ui/blocks';
+import { Button } from '../ui/Button';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import {
+  DialogBody,
+  DialogFooter,
+  DialogTitle,
+  useDiscardGuard,
+  type Close,
+  type Overlay,
+} from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { rememberCount, useCountRecords } from './closingPrefs';
 import { anyCounted, totalCents, type CountedRow } from './count';
@@ -186,7 +194,7 @@ function CloseDayDialog({
   const note = countNote(rows, count.used ? totalCents(count.used.rows) : null);
   return (
     <>
-      <Dialog.Title>{`Clôturer le ${day}`}</Dialog.Title>
+      <DialogTitle>{`Clôturer le ${day}`}</DialogTitle>
       {/* Scrolls only when the keyboard leaves too little room for the text and the field. */}
       <DialogBody style={styles.body} contentContainerStyle={styles.dialog}>
         <Text variant="bodyMedium">{CLOSING_WARNING}</Text>

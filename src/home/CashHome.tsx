@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-
 import {
   Appbar,
   BottomNavigation,
-  Button,
   Menu,
   ProgressBar,
   Text,
@@ -18,9 +17,10 @@ import type { CashApi } from '../core/cashApi';
 import type { Features, HomeModel } from '../hub/home';
 import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../hub/model';
 import { useBackHandler } from '../ui/back';
+import { Button } from '../ui/Button';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
-import { brand, fonts } from '../ui/theme';
+import { brand, fonts, TOUCH_TARGET } from '../ui/theme';
 import { Dashboard } from './Dashboard';
 import { DayPicker } from './DayPicker';
 import { Documents } from './Documents';
@@ -166,6 +166,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
             color={brand.navy}
             onPress={() => void model.refreshAction()}
             accessibilityLabel={refreshTip}
+            style={styles.action}
             testID="home-refresh"
           />
         </Tooltip>
@@ -180,6 +181,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
               color={brand.navy}
               onPress={menu.show}
               accessibilityLabel="Compte"
+              style={styles.action}
               testID="account-menu"
             />
           </Tooltip>
@@ -278,7 +280,9 @@ const styles = StyleSheet.create({
     marginRight: 4,
   },
   appTitle: { fontFamily: fonts.condensedBold, fontSize: 24, color: brand.navy },
-  syncing: { marginHorizontal: 13 },
+  // The progress stands where the refresh button was, in the same 48-wide box.
+  syncing: { width: TOUCH_TARGET, marginHorizontal: 0 },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   menu: { backgroundColor: brand.white },
   main: { flex: 1, flexDirection: 'row' },
   body: { flex: 1 },

@@ -1,7 +1,8 @@
 // Tab 0: the cash situation of the working day and its latest movements.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { displayAmount } from '../base/format';
 import type { DailyReport, Movement, Summary } from '../core/records';
@@ -100,7 +101,8 @@ function Metric({ box, width }: { box: MetricBox; width?: number }) {
       testID={box.testID}
     >
       <MaterialCommunityIcons name={box.icon as IconName} size={26} color={brand.navy} />
-      <Text style={styles.metricValue} numberOfLines={1}>
+      {/* One line: with large text the figure shrinks to its box rather than lose its end. */}
+      <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {box.value}
       </Text>
       <Text style={styles.metricLabel}>{box.label}</Text>

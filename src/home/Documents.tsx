@@ -8,7 +8,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
 
 import { clean } from '../base/errors';
 import { displayAmount } from '../base/format';
@@ -16,9 +16,10 @@ import type { Document, Movement } from '../core/records';
 import type { Home, HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
-import { AppTextInput } from '../ui/AppTextInput';
+import { AppTextInput, fieldIconShown } from '../ui/AppTextInput';
 import { EmptyInfo, FilterMenu, NOT_LOADED, NotLoaded, Section, ShowMore, TAB_PADDING } from '../ui/blocks';
-import type { Close } from '../ui/overlay';
+import { Button } from '../ui/Button';
+import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { documentDetail, paymentsOf } from './data';
 import {
@@ -82,7 +83,7 @@ export function Documents({ model }: { model: HomeModel }) {
         value={model.searchText}
         onChangeText={model.setSearchText}
         placeholder="Numéro, client ou référence"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...fieldIconShown} />}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
@@ -216,7 +217,7 @@ function DocumentSheet({
 }) {
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{docTitle(doc)}</Dialog.Title>
+      <DialogTitle style={styles.dialogTitle}>{docTitle(doc)}</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.sheetBody}>
           <Text style={styles.line}>{docClientLine(doc)}</Text>
@@ -305,7 +306,7 @@ function PaymentsDialog({
   const height = Math.min(screenHeight * 0.55, 420);
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{`Versements • ${doc.piece}`}</Dialog.Title>
+      <DialogTitle style={styles.dialogTitle}>{`Versements • ${doc.piece}`}</DialogTitle>
       <View style={[styles.paymentsBody, { height }]} testID="payments-body">
         {payments.length > 0 ? (
           <>

@@ -1,7 +1,14 @@
 // Tab 3: the movements of the period, filtered by kind, page by page. A virtualised list: a journal of
 // thousands of movements mounts only the tiles around what is on screen.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { KindFilter } from '../base/vocabulary';
@@ -19,7 +26,7 @@ import {
   type Choice,
 } from '../ui/blocks';
 import { brand } from '../ui/theme';
-import { MovementTile, TILE_GAP, TILE_HEIGHT } from './MovementTile';
+import { MovementTile, TILE_GAP, tileHeight } from './MovementTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
@@ -31,8 +38,6 @@ const KIND_CHOICES: readonly Choice<KindFilter>[] = [
   { label: 'Fonds', value: 'fonds' },
   { label: 'Sorties', value: 'sortie' },
 ];
-
-const ROW = TILE_HEIGHT + TILE_GAP;
 
 /** Tuning of the window of mounted tiles; the benchmark reads the same values. */
 const JOURNAL_LIST_TUNING = {
@@ -53,6 +58,8 @@ export function Journal({ model }: { model: HomeModel }) {
   const [listTop, setListTop] = useState(TAB_PADDING);
   const scrolledFor = useRef(0);
   const pull = usePullToRefresh(model.refreshAction);
+  // Tiles grow with the system's text size; all of them alike.
+  const row = tileHeight(useWindowDimensions().fontScale) + TILE_GAP;
 
   const open = useCallback((movement: Movement) => void home.showMovement(movement), [home]);
   const focusId = journalFocus?.id ?? null;
@@ -64,11 +71,11 @@ export function Journal({ model }: { model: HomeModel }) {
   );
   const rowLayout = useCallback(
     (_data: ArrayLike<Movement> | null | undefined, index: number) => ({
-      length: ROW,
-      offset: listTop + ROW * index,
+      length: row,
+      offset: listTop + row * index,
       index,
     }),
-    [listTop],
+    [listTop, row],
   );
 
   // A movement just saved: brought to the middle of the list once, when its page is there.

@@ -1,9 +1,9 @@
 // The home screen's own controls that several tabs show: the working day and the period line.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { shortDay, today } from '../base/format';
+import { Button } from '../ui/Button';
 import type { HomeModel } from './home';
 
 /** The working day, in ISO form, that opens the day picker. */

@@ -12,7 +12,7 @@ import type { Client, Document, Movement } from '../core/records';
 import type { Home } from '../hub/home';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
-import { AppTextInput } from '../ui/AppTextInput';
+import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
@@ -190,6 +190,7 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
                     icon="magnify"
                     onPress={() => void searchClient()}
                     accessibilityLabel="Rechercher"
+                    {...fieldIconButton}
                     testID="client-search"
                   />
                 }

@@ -1,14 +1,15 @@
 // The detail sheet of one movement: it only reads. Each action closes it and hands the movement on.
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { clean } from '../base/errors';
 import { displayAmount, kindLabel, methodLabel, money } from '../base/format';
 import type { AllocationEntry, CorrectionEntry, Movement } from '../core/records';
 import type { Home, ReportFormat } from '../hub/home';
 import { wholeAmounts } from '../ui/AmountText';
-import type { Close } from '../ui/overlay';
+import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { allocationHistory, editHistory } from './data';
 import { editMovement } from './EditMovementForm';
@@ -119,7 +120,7 @@ export function MovementSheet({
   };
   return (
     <>
-      <Dialog.Title style={styles.title}>{`${kindLabel(movement.kind)} N° ${movement.id}`}</Dialog.Title>
+      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${movement.id}`}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>

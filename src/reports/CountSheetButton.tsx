@@ -2,9 +2,9 @@
 // step shown on the button while it is built.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { CountSheet, Home } from '../hub/home';
+import { Button } from '../ui/Button';
 import { CashPrint } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 

@@ -2,7 +2,7 @@
 // owner the way to the cashier accounts.
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { kindLabel } from '../base/format';
 import type { KindFilter, StatusFilter } from '../base/vocabulary';
@@ -10,6 +10,7 @@ import type { HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import { Section, TAB_PADDING } from '../ui/blocks';
 import { Card, cardStyles, SettingCard } from '../ui/cards';
+import { IconAction } from '../ui/controls';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
 import { CashPrint, CashReportFormat } from './cashPrint';
@@ -128,7 +129,7 @@ function ReportAction({
   testID?: string;
 }) {
   return (
-    <Card onPress={onPdf} icon={icon} title={title} testID={testID}>
+    <Card onPress={onPdf} icon={icon} title={title} holdsButtons testID={testID}>
       <View style={cardStyles.texts}>
         <Text style={cardStyles.title}>{title}</Text>
         {progress ? (
@@ -147,24 +148,22 @@ function ReportAction({
           </Text>
         ) : null}
       </View>
-      <Tooltip title="Exporter en PDF">
-        <IconButton
-          icon="file-pdf-box"
-          iconColor={brand.navy}
-          onPress={onPdf}
-          accessibilityLabel={`${title} : exporter en PDF`}
-          testID={testID ? `${testID}-pdf` : undefined}
-        />
-      </Tooltip>
-      <Tooltip title="Exporter en Excel">
-        <IconButton
-          icon="grid"
-          iconColor={brand.navy}
-          onPress={onExcel}
-          accessibilityLabel={`${title} : exporter en Excel`}
-          testID={testID ? `${testID}-excel` : undefined}
-        />
-      </Tooltip>
+      <IconAction
+        icon="file-pdf-box"
+        iconColor={brand.navy}
+        onPress={onPdf}
+        tooltip="Exporter en PDF"
+        accessibilityLabel={`${title} : exporter en PDF`}
+        testID={testID ? `${testID}-pdf` : undefined}
+      />
+      <IconAction
+        icon="grid"
+        iconColor={brand.navy}
+        onPress={onExcel}
+        tooltip="Exporter en Excel"
+        accessibilityLabel={`${title} : exporter en Excel`}
+        testID={testID ? `${testID}-excel` : undefined}
+      />
     </Card>
   );
 }
@@ -181,11 +180,10 @@ function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
         <Text style={styles.chipText} numberOfLines={1} testID="reports-search-chip">
           {`Recherche : ${query}`}
         </Text>
-        <IconButton
+        <IconAction
           icon="close-circle"
           size={18}
           iconColor={brand.navy}
-          style={styles.chipClear}
           onPress={onClear}
           accessibilityLabel="Effacer la recherche"
           testID="reports-search-clear"
@@ -274,6 +272,5 @@ const styles = StyleSheet.create({
     borderColor: '#B9DDEE',
   },
   chipText: { color: brand.navy, fontFamily: fonts.semiBold, flexShrink: 1 },
-  chipClear: { margin: 0 },
   closing: { marginTop: 16 },
 });

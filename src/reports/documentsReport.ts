@@ -179,8 +179,12 @@ async function documentsWorkbook(
   const rows: Cell[][] = documents.map(documentExcelRow);
   rows.push(['TOTAL', null, null, ...documentTotals(documents).map(amountCell)]);
   const note = documents.some(estimated) ? EXCEL_ESTIMATE_NOTE : '';
-  // The filter covers the documents, not their total.
-  return buildExcel(api, title, periodText, detail, headers, rows, { note, tableRows: documents.length });
+  // The filter covers the documents, not their total; seven columns print across the page.
+  return buildExcel(api, title, periodText, detail, headers, rows, {
+    note,
+    tableRows: documents.length,
+    landscape: true,
+  });
 }
 
 async function documentsDocument(

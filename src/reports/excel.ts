@@ -14,6 +14,8 @@ export interface ExcelOptions {
   note?: string;
   /** How many of the rows the header's filter covers (a total row under them stays out); all by default. */
   tableRows?: number;
+  /** Printed across the page, for the wide tables. */
+  landscape?: boolean;
 }
 
 const SHEET_NAME = 'Rapport';
@@ -92,11 +94,17 @@ export async function buildExcel(
     for (const row of details) add(row);
   }
   // The rows down to the header stay in view, and the header filters the table (not a total under it).
+  // Printed, the sheet is one page wide with the header row and the title on every page.
   return writeWorkbook({
     name: SHEET_NAME,
     rows: sheetRows,
     widths: widths.result(headers.length),
     frozenRows: headerRow,
     filter: { firstRow: headerRow, lastRow: headerRow + tableRows, columns: Math.max(1, headers.length) },
+    print: {
+      landscape: options.landscape ?? false,
+      titleRows: { first: headerRow, last: headerRow },
+      header: title,
+    },
   });
 }

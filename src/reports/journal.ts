@@ -288,6 +288,8 @@ async function journalWorkbook(
       closing: kind === '' ? data.lastReport.balance_cents : undefined,
       details: journalDetails(data.totals),
       note: EXCEL_INVOICE_NOTE,
+      // Nine columns: across the page.
+      landscape: true,
     },
   );
 }

@@ -1,9 +1,10 @@
 // Building blocks of the tabs and sheets: section titles, the empty and not-loaded states, drop-down
 // filters and the paged list's "Afficher la suite".
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
+import { Button } from './Button';
 import { DropMenu, useDropMenu } from './DropMenu';
 import { MaterialCommunityIcons } from './icons';
 import { brand, fonts } from './theme';
@@ -65,7 +66,11 @@ export function FilterMenu<V extends string>({
       style={[styles.dropdown, { width }]}
       borderless
       accessibilityRole="button"
-      accessibilityLabel={`${label} : ${current.label}`}
+      // TalkBack reads the label and the choice as one; a browser names the button by the two texts it
+      // shows, so that its name is what the cashier sees.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label} : ${current.label}`}
+      accessibilityState={{ expanded: menu.open }}
+      aria-haspopup="menu"
       testID={testID}
     >
       <View style={styles.dropdownInner}>
@@ -166,6 +171,8 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
     paddingHorizontal: 14,
     paddingVertical: 6,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   dropdownInner: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dropdownTexts: { flex: 1 },

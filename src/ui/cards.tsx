@@ -1,81 +1,85 @@
 // The cards of the États tab: a report, a setting of the account or of this device.
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { MaterialCommunityIcons, type IconName } from './icons';
 import { brand, fonts } from './theme';
 
-/** The frame of a card of the États tab: the accent icon on its badge, then what the card holds. */
+/** The accent icon on its badge, at the left of every card of the tab. */
+export function Badge({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.badge}>
+      <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
+    </View>
+  );
+}
+
+/**
+ * The frame of every card of the tab: the badge, then what the card holds. A card that holds buttons of
+ * its own is, in a browser, no button itself (a button inside a button is out of the keyboard's and the
+ * screen reader's reach): a click on it still runs `onPress`, its buttons give the keyboard the same.
+ */
 export function Card({
   onPress,
   icon,
   title,
-  role = 'button',
+  holdsButtons = false,
   testID,
   children,
 }: {
   onPress(): void;
   icon: IconName;
   title: string;
-  role?: 'button' | 'switch';
+  holdsButtons?: boolean;
   testID?: string;
   children: ReactNode;
 }) {
+  const plain = holdsButtons && Platform.OS === 'web';
   return (
     <TouchableRipple
       onPress={onPress}
       style={styles.card}
       borderless
-      accessibilityRole={role}
-      accessibilityLabel={title}
+      accessibilityRole={plain ? undefined : 'button'}
+      accessibilityLabel={plain ? undefined : title}
+      focusable={!plain}
       testID={testID}
     >
       <View style={styles.row}>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
-        </View>
+        <Badge icon={icon} />
         {children}
       </View>
     </TouchableRipple>
   );
 }
 
-/** A card of the owner's settings: an icon, a title and its line, and at its right a chevron or a control. */
+/** A card of the owner's settings: an icon, a title and its line, and a chevron at its right. */
 export function SettingCard({
   icon,
   title,
   subtitle,
   onPress,
-  right,
   testID,
 }: {
   icon: IconName;
   title: string;
   subtitle: string;
   onPress(): void;
-  right?: ReactNode;
   testID?: string;
 }) {
   return (
-    <Card onPress={onPress} icon={icon} title={title} role={right ? 'switch' : 'button'} testID={testID}>
+    <Card onPress={onPress} icon={icon} title={title} testID={testID}>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      {right ?? <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />}
+      <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />
     </Card>
   );
 }
 
 export const cardStyles = StyleSheet.create({
-  texts: { flex: 1 },
-  title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
-  subtitle: { color: brand.muted, marginTop: 2 },
-});
-
-const styles = StyleSheet.create({
-  ...cardStyles,
   card: {
     backgroundColor: brand.white,
     borderRadius: 16,
@@ -86,6 +90,13 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     marginBottom: 10,
   },
+  texts: { flex: 1 },
+  title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
+  subtitle: { color: brand.muted, marginTop: 2 },
+});
+
+const styles = StyleSheet.create({
+  ...cardStyles,
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 46,

@@ -1,12 +1,13 @@
 // A loopback stand-in for the cash-book server, a session on it, and readers that open the reports again:
-// poppler for PDFs, exceljs for workbooks.
+// poppler for PDFs, exceljs and LibreOffice for workbooks.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { URL } from 'node:url';
 
 import ExcelJS from 'exceljs';
+import { strFromU8, unzipSync } from 'fflate';
 
 import { CashApi } from '../../src/core/cashApi';
 import type { JsonMap } from '../../src/base/json';
@@ -290,4 +291,70 @@ export function pdfWords(bytes: Uint8Array): PdfWord[] {
     }
   }
   return words;
+}
+
+// ---- LibreOffice --------------------------------------------------------------------------------------
+
+/** LibreOffice's command, or null: `npm test` installs it as root (Debian's libreoffice-calc-nogui). */
+const office = ['soffice', 'libreoffice'].find((name) => spawnSync(name, ['--version']).error === undefined);
+export const hasLibreOffice = office !== undefined;
+if (!hasLibreOffice) {
+  console.warn(
+    'LibreOffice (libreoffice-calc-nogui) is missing: the workbook read-backs through LibreOffice are skipped.',
+  );
+}
+
+/** `test` when LibreOffice is there, else a skipped test that says why. */
+export const officeTest: jest.It = hasLibreOffice ? test : test.skip;
+
+/**
+ * The workbook as LibreOffice opens it and saves it again, as a workbook or as the PDF it prints. Each call
+ * has a profile of its own, so that calls running at once (other test files) do not wait on one another.
+ */
+export function throughLibreOffice(bytes: Uint8Array, format: 'xlsx' | 'pdf'): Uint8Array {
+  if (!office) throw new Error('LibreOffice is not installed.');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bravelo-office-'));
+  try {
+    const input = path.join(dir, 'in', 'report.xlsx');
+    mkdirSync(path.dirname(input));
+    writeFileSync(input, bytes);
+    const run = spawnSync(
+      office,
+      [
+        `-env:UserInstallation=file://${path.join(dir, 'profile')}`,
+        '--headless',
+        '--norestore',
+        '--convert-to',
+        format === 'xlsx' ? 'xlsx:Calc MS Excel 2007 XML' : 'pdf:calc_pdf_Export',
+        '--outdir',
+        path.join(dir, 'out'),
+        input,
+      ],
+      { encoding: 'utf8', timeout: 120_000 },
+    );
+    const output = path.join(dir, 'out', `report.${format}`);
+    if (!existsSync(output)) {
+      throw new Error(`LibreOffice made no ${format} (${run.status}):\n${run.stdout}\n${run.stderr}`);
+    }
+    return new Uint8Array(readFileSync(output));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The defined names of a workbook file (name → what it refers to), read from its workbook.xml. */
+export function definedNames(bytes: Uint8Array): Record<string, string> {
+  const xml = strFromU8(
+    unzipSync(bytes, { filter: (file) => file.name === 'xl/workbook.xml' })['xl/workbook.xml'],
+  );
+  const names: Record<string, string> = {};
+  for (const m of xml.matchAll(/<definedName\b([^>]*)>([^<]*)<\/definedName>/g)) {
+    const name = /\bname="([^"]*)"/.exec(m[1])?.[1];
+    if (name)
+      names[name] = m[2]
+        .replace(/&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&');
+  }
+  return names;
 }

@@ -283,6 +283,16 @@ describe('the voucher', () => {
     ]);
   });
 
+  test('a note of 40 000 characters is cut at the 32 767 a spreadsheet cell holds, ending in "…"', async () => {
+    const note = `Début ${'0123456789'.repeat(4000)}`.slice(0, 40_000);
+    f = await fakeBook({});
+    await CashPrint.voucher(f.api, readMovement({ ...expense, note }), { format: CashReportFormat.excel });
+    const book = await readWorkbook(f.platform.shared[0].bytes);
+    const [label, value] = book.rows.find((row) => row[0] === 'Note')!;
+    expect(label).toBe('Note');
+    expect(value).toBe(`${note.slice(0, 32_766)}…`);
+  });
+
   test('an identifier from the server cannot make the file name leave its folder', async () => {
     f = await fakeBook({});
     await CashPrint.voucher(f.api, readMovement({ ...expense, id: '../../x' }), {
