@@ -2,7 +2,7 @@
 // A kept movement goes where the session routes its movements when it is sent, but only to its own books:
 // after a sign-in to another company, server or account it waits.
 import type { CashApi } from '../core/cashApi';
-import { PATHS } from '../core/records';
+import { PATHS } from '../core/endpoints';
 import type { Books } from './record';
 
 export type SessionFields = Pick<

@@ -3,10 +3,10 @@
 // the same movement: exactly once on the server, however often it is sent. One sender at a time, in the
 // order they were typed; the list is written to the preference store before anyone is told it is kept.
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean, unanswered } from '../core/errors';
-import { text, type JsonMap } from '../core/format';
+import { AppError, clean, unanswered } from '../base/errors';
+import { text, type JsonMap } from '../base/json';
+import { PATHS } from '../core/endpoints';
 import { PREF } from '../core/prefs';
-import { PATHS } from '../core/records';
 import type { PreferenceStore } from '../platform/types';
 import { sameBooks, sameCompanyBooks, sessionBooks, type SessionFields } from './books';
 import { outcomeOf, type SendOutcome } from './outcome';

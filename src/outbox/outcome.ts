@@ -1,6 +1,6 @@
 // What the end of one send means for a kept movement.
-import { AppError, clean, isSessionRefused, unanswered } from '../core/errors';
-import type { JsonMap } from '../core/format';
+import { AppError, clean, isSessionRefused, unanswered } from '../base/errors';
+import type { JsonMap } from '../base/json';
 
 export type SendOutcome =
   | { kind: 'sent'; answer: JsonMap }

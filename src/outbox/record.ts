@@ -1,6 +1,6 @@
 // A movement kept on this device while no server answered, and the stored list of them. The list is read
 // leniently: an entry that cannot be read stays in the store as it was, counted and shown, never dropped.
-import { intOf, isMap, isTrue, text, type JsonMap } from '../core/format';
+import { intOf, isMap, isTrue, text, type JsonMap } from '../base/json';
 
 /** The books a movement belongs to: who typed it, and where the session sent its movements then. */
 export interface Books {

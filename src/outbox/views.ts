@@ -1,6 +1,6 @@
 // What the screens show of the kept movements: always beside the server's figures, never blended into them.
-import { text } from '../core/format';
-import { isEntryKind } from '../core/vocabulary';
+import { text } from '../base/json';
+import { isEntryKind } from '../base/vocabulary';
 import { sameBooks, sameCompanyBooks } from './books';
 import type { Books, KeptMovement } from './record';
 

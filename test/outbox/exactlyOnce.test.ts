@@ -1,15 +1,17 @@
 // Movements kept while the shop's network is down, against the reference server behind a proxy that cuts,
 // swallows or loses answers: every one of them ends on the server exactly once, and in the journal once.
-import { LanBridge } from '../../src/connection/lanDiscovery';
+import { LanBridge } from '../../src/core/lanBridge';
 import { CashApi } from '../../src/core/cashApi';
-import { text, today, type JsonMap } from '../../src/core/format';
+import { today } from '../../src/base/format';
+import { text, type JsonMap } from '../../src/base/json';
 import { PREF } from '../../src/core/prefs';
-import { itemOf, itemsOf, PATHS } from '../../src/core/records';
+import { PATHS } from '../../src/core/endpoints';
+import { itemOf, itemsOf, readMovement, type Movement } from '../../src/core/records';
 import { makeRequestId } from '../../src/movements/MovementForm';
 import { Outbox, type OutboxClock } from '../../src/outbox/outbox';
 import { createNodePlatform, memoryPreferences, memorySecureStore } from '../../src/platform/node';
 import type { HttpClient, PreferenceStore, SecureStore } from '../../src/platform/types';
-import { decodeUtf8, encodeUtf8 } from '../../src/core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../src/base/utf8';
 import { startReferenceServer, TEST_DEMO_PASSWORD, type ReferenceServer } from '../support/referenceServer';
 import { startSwitchProxy, type SwitchProxy } from '../support/switchProxy';
 
@@ -134,7 +136,7 @@ async function cloudSession(username: string): Promise<CashApi> {
 
 let reader: CashApi | null = null;
 /** The movements the server holds with this note, read from the cloud, past the proxy. */
-async function onServer(note: string): Promise<JsonMap[]> {
+async function onServer(note: string): Promise<Movement[]> {
   reader ??= await cloudSession('gerant');
   const day = today();
   const answer = await reader.get(PATHS.movements, [
@@ -144,7 +146,7 @@ async function onServer(note: string): Promise<JsonMap[]> {
     ['limit', '1000'],
     ['offset', '0'],
   ]);
-  return itemsOf(answer).filter((movement) => movement.note === note);
+  return itemsOf(answer, readMovement).filter((movement) => movement.note === note);
 }
 
 let serial = 0;
@@ -171,7 +173,7 @@ function withdrawal(api: CashApi, fields: JsonMap = {}): JsonMap {
 
 const notes = (bodies: JsonMap[]) => bodies.map((body) => text(body.note));
 
-async function expectOnceEach(bodies: JsonMap[]): Promise<JsonMap[]> {
+async function expectOnceEach(bodies: JsonMap[]): Promise<Movement[]> {
   const found = await Promise.all(notes(bodies).map(onServer));
   expect(found.map((rows) => rows.length)).toEqual(bodies.map(() => 1));
   return found.map((rows) => rows[0]);
@@ -232,7 +234,7 @@ describe('a movement typed while no server answers', () => {
     expect(till.outbox.getState().entries).toHaveLength(0);
     await expectOnceEach([body]);
     expect(till.answers).toHaveLength(1);
-    expect(itemOf(till.answers[0]).id).toBe(stored.id);
+    expect(itemOf(till.answers[0], readMovement).id).toBe(stored.id);
     expect(till.answers[0].created).toBe(false);
   });
 });

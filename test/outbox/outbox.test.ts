@@ -1,7 +1,7 @@
 // The sender on a scripted session: what each kind of failure does, the pauses between attempts, the limits,
 // and what is kept or not when the store or the server says no.
 import { AppError, TimeoutError } from '../../src/core/errors';
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { PREF } from '../../src/core/prefs';
 import { watchAnswers } from '../../src/outbox/answers';
 import { Outbox, type OutboxSession } from '../../src/outbox/outbox';
