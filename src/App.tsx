@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { LoginPage, type LoginPageProps } from './connection/LoginPage';
 import type { CashApi } from './core/cashApi';
 import type { CashHomeProps } from './home/CashHome';
+import type { Outbox } from './outbox/outbox';
 import { RootBoundary } from './ui/ErrorBoundary';
 import { paperSettings } from './ui/icons';
 import { KeyboardRoot } from './ui/keyboard';
@@ -20,6 +21,8 @@ const HomeScreen = lazyScreen(() => import('./homeScreen').then((module) => modu
 
 export interface CashAppProps {
   api: CashApi;
+  /** The movements kept on this device and their sender, read back before the root was created. */
+  outbox?: Outbox;
   /** Replaceable for tests of the root's switching. */
   screens?: { Login: ComponentType<LoginPageProps>; Home: ComponentType<CashHomeProps> };
 }
@@ -32,7 +35,7 @@ export function ProgressPage() {
   );
 }
 
-export function CashApp({ api, screens }: CashAppProps) {
+export function CashApp({ api, outbox, screens }: CashAppProps) {
   const [restoring, setRestoring] = useState(true);
   const [signedIn, setSignedIn] = useState(() => api.token !== '');
   const Login = screens?.Login ?? LoginPage;
@@ -46,7 +49,7 @@ export function CashApp({ api, screens }: CashAppProps) {
 
   let page: React.ReactNode;
   if (restoring) page = <ProgressPage />;
-  else if (signedIn) page = <Home api={api} onLogout={() => setSignedIn(false)} />;
+  else if (signedIn) page = <Home api={api} outbox={outbox} onLogout={() => setSignedIn(false)} />;
   else page = <Login api={api} onLoggedIn={() => setSignedIn(true)} />;
 
   return (

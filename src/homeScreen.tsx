@@ -1,6 +1,6 @@
 // The home screen with every feature plugged into the hub: the one place where the features meet. It is
 // loaded after sign-in, with all that the home screen opens.
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 
 import { openCashUsers } from './admin/CashUsers';
 import { AmountCount } from './closing/AmountCount';
@@ -8,8 +8,10 @@ import { CountSettings } from './closing/CountSettings';
 import { DayClosing } from './closing/DayClosing';
 import type { Features } from './hub/home';
 import { CashHome, type CashHomeProps } from './home/CashHome';
+import { showKept } from './movements/KeptSheet';
 import { enterMovement } from './movements/MovementForm';
 import { showMovement } from './movements/MovementSheet';
+import { Outbox } from './outbox/outbox';
 import { CashPrint } from './reports/cashPrint';
 import { CountSheetButton } from './reports/CountSheetButton';
 import { ReportsTab } from './reports/ReportsTab';
@@ -17,6 +19,7 @@ import { ReportsTab } from './reports/ReportsTab';
 export const FEATURES: Features = {
   enterMovement,
   showMovement,
+  showKept,
   openCashUsers: (home) => openCashUsers(home.overlay, home.api),
   DayClosing,
   CountSettings,
@@ -28,5 +31,13 @@ export const FEATURES: Features = {
 };
 
 export function HomeScreen(props: CashHomeProps) {
-  return <CashHome {...props} features={FEATURES} />;
+  // The app hands its one outbox down from the start; a home mounted on its own reads the device's.
+  const [outbox] = useState(() => props.outbox ?? new Outbox(props.api));
+  const own = outbox !== props.outbox;
+  useEffect(() => {
+    if (!own) return;
+    void outbox.load();
+    return () => outbox.stop();
+  }, [outbox, own]);
+  return <CashHome {...props} outbox={outbox} features={FEATURES} />;
 }

@@ -10,6 +10,8 @@ import type * as AppModule from './App';
 import { defaultCloudBase, discoverySettings } from './config';
 import { LanDiscovery } from './connection/lanDiscovery';
 import { CashApi } from './core/cashApi';
+import { watchAnswers } from './outbox/answers';
+import { Outbox } from './outbox/outbox';
 import { createPlatform } from './platform';
 
 type Screens = typeof AppModule;
@@ -32,21 +34,26 @@ async function loadFonts(names: { regular: string; semiBold: string; condensedBo
 const PROGRESS_AFTER_MS = 150;
 
 /** Shows progress until the session of the run is restored (and on Android the fonts are in), then the root. */
-function Boot({ ready, screens }: { ready: Promise<CashApi>; screens: Screens }) {
-  const [api, setApi] = useState<CashApi | null>(null);
+interface Run {
+  api: CashApi;
+  outbox: Outbox;
+}
+
+function Boot({ ready, screens }: { ready: Promise<Run>; screens: Screens }) {
+  const [run, setRun] = useState<Run | null>(null);
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     let shown = true;
     const timer = setTimeout(() => setSlow(true), PROGRESS_AFTER_MS);
-    void ready.then((session) => {
-      if (shown) setApi(session);
+    void ready.then((started) => {
+      if (shown) setRun(started);
     });
     return () => {
       shown = false;
       clearTimeout(timer);
     };
   }, [ready]);
-  if (api) return <screens.CashApp api={api} />;
+  if (run) return <screens.CashApp api={run.api} outbox={run.outbox} />;
   return slow ? <screens.ProgressPage /> : null;
 }
 
@@ -57,11 +64,16 @@ function Boot({ ready, screens }: { ready: Promise<CashApi>; screens: Screens })
 export function main(): void {
   const platform = createPlatform();
   const settings = discoverySettings();
-  const session = new CashApi(platform, defaultCloudBase(), {
+  // Every answer from a server tells the kept movements that their way may be open again.
+  const http = watchAnswers(platform.http);
+  const session = new CashApi({ ...platform, http }, defaultCloudBase(), {
     discovery: () => new LanDiscovery(platform, settings),
   });
-  // An unreadable store leaves the defaults: the login screen then asks for the session again.
-  const restored = session.restore().catch(() => undefined);
+  const outbox = new Outbox(session);
+  http.onAnswer((url) => outbox.noteAnswer(url));
+  // An unreadable store leaves the defaults: the login screen then asks for the session again. The kept
+  // movements are read back beside it (their own failure is shown by the screens that list them).
+  const restored = Promise.all([session.restore().catch(() => undefined), outbox.load()]);
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated only now, after the restore began */
   const { fonts } = require('./ui/theme') as typeof import('./ui/theme');
   const fontsLoaded = loadFonts(fonts);
@@ -69,6 +81,9 @@ export function main(): void {
   /* eslint-enable @typescript-eslint/no-require-imports */
   // Android lays text out once with the face it has: it waits for Barlow, which is on the device. A browser
   // swaps faces by itself, so the page does not wait for their download.
-  const ready = (Platform.OS === 'web' ? restored : Promise.all([restored, fontsLoaded])).then(() => session);
+  const ready = (Platform.OS === 'web' ? restored : Promise.all([restored, fontsLoaded])).then(() => ({
+    api: session,
+    outbox,
+  }));
   registerRootComponent(() => <Boot ready={ready} screens={screens} />);
 }

@@ -10,6 +10,7 @@ import type { Closing, Summary } from '../core/records';
 import { BLIND_COUNT, useBlindCount } from '../hub/blindCount';
 import { readPref } from '../hub/devicePref';
 import type { Home, HomeModel } from '../hub/home';
+import { CLOSING_WAITS_TEXT, keptUpTo, sessionBooks } from '../hub/kept';
 import { DayButton } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
@@ -125,6 +126,11 @@ export async function closeDay(
   summaryLoaded: boolean,
 ): Promise<void> {
   const { api } = home;
+  // Movements of that day or before that this device still keeps would be left out of the count.
+  if (keptUpTo(home.outbox.getState().entries, sessionBooks(api), day)) {
+    home.overlay.snack(CLOSING_WAITS_TEXT);
+    return;
+  }
   // A blind count starts from nothing; so does one whose expected balance was never loaded (not 0.00).
   const blind = await readPref(api.platform, BLIND_COUNT);
   if (!home.mounted()) return;

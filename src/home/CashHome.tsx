@@ -1,6 +1,6 @@
 // The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   Appbar,
@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';
-import type { Features, HomeModel } from '../hub/home';
+import type { Features, Home, HomeModel } from '../hub/home';
 import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../hub/model';
 import { useBackHandler } from '../ui/back';
 import { Button } from '../ui/Button';
@@ -24,6 +24,7 @@ import { brand, fonts, TOUCH_TARGET } from '../ui/theme';
 import { Dashboard } from './Dashboard';
 import { DayPicker } from './DayPicker';
 import { Documents } from './Documents';
+import { KeptBar } from './KeptBar';
 import { Journal } from './Journal';
 import { accountMenu, BODY_MAX_WIDTH, shellLayout, TAB_ICONS, TAB_LABELS, TAB_TITLES } from './layout';
 import { NewEntry } from './NewEntry';
@@ -34,6 +35,8 @@ const BOTTOM_BAR_HEIGHT = 80;
 
 export interface CashHomeProps {
   api: CashApi;
+  /** The app's one sender of kept movements; a home screen mounted without it makes its own. */
+  outbox?: Home['outbox'];
   onLogout: () => void;
 }
 
@@ -43,16 +46,23 @@ function homeBack(tab: number): 'accueil' | 'leave' {
 }
 
 /** `features`: what the tabs open of the other features, given by the app. */
-export function CashHome({ api, onLogout, features }: CashHomeProps & { features: Features }) {
-  const { model, picker, logout } = useCashHome(api, onLogout, features);
+export function CashHome({
+  api,
+  onLogout,
+  features,
+  outbox,
+}: CashHomeProps & { features: Features; outbox: Home['outbox'] }) {
+  const { model, picker, logout } = useCashHome(api, onLogout, features, outbox);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const layout = shellLayout(width, model.tab);
   const { overlay } = model.home;
+  const [keptBar, setKeptBar] = useState(0);
   useEffect(() => {
-    overlay.setSnackInset(layout.wide ? 0 : BOTTOM_BAR_HEIGHT);
+    // Above the bottom bar, and above the bar of kept movements when it shows.
+    overlay.setSnackInset((layout.wide ? 0 : BOTTOM_BAR_HEIGHT) + keptBar);
     return () => overlay.setSnackInset(0);
-  }, [overlay, layout.wide]);
+  }, [overlay, layout.wide, keptBar]);
   useBackHandler(() => {
     if (homeBack(model.tab) === 'leave') return false;
     void model.select(TAB_ACCUEIL);
@@ -77,8 +87,10 @@ export function CashHome({ api, onLogout, features }: CashHomeProps & { features
             <TabBody model={model} />
           </View>
           {model.loading ? <LoadingLine /> : null}
+          {layout.wide ? <KeptBar home={model.home} onHeight={setKeptBar} /> : null}
         </View>
       </View>
+      {layout.wide ? null : <KeptBar home={model.home} onHeight={setKeptBar} />}
       {layout.wide ? null : <BottomBar tab={model.tab} onSelect={model.select} />}
       {picker ? <DayPicker request={picker} /> : null}
     </View>

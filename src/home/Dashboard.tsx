@@ -8,7 +8,9 @@ import { displayAmount } from '../base/format';
 import type { DailyReport, Movement, Summary } from '../core/records';
 import { useBlindCount } from '../hub/blindCount';
 import type { HomeModel } from '../hub/home';
+import { pendingCash, useKept } from '../hub/kept';
 import { DayButton } from '../hub/widgets';
+import { wholeAmounts } from '../ui/AmountText';
 import { EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from '../ui/blocks';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
@@ -28,6 +30,8 @@ interface MetricBox {
   label: string;
   /** The value as shown: an amount already formatted, or a counter. */
   value: string;
+  /** A line under the value: what this device keeps beside the server's figure. */
+  note?: string;
   icon: string;
   tint: string;
   testID?: string;
@@ -44,13 +48,29 @@ function cashValue(summary: Summary, blind: boolean | undefined): string {
   return blind === true ? BLIND_VALUE : NOT_LOADED;
 }
 
-/** The day's three boxes; a summary never loaded shows a dash in each, never a zero. */
-function dashboardBoxes(summary: Summary, loaded = true, blind: boolean | undefined = false): MetricBox[] {
+/** "dont en attente : +12 500,00 F": the signed sum of the cash movements kept on this device. */
+export function pendingNote(cents: number): string | undefined {
+  if (cents === 0) return undefined;
+  return `dont en attente : ${cents > 0 ? '+' : ''}${displayAmount(cents)}`;
+}
+
+/**
+ * The day's three boxes; a summary never loaded shows a dash in each, never a zero. The cash stays the
+ * server's figure; what the device still keeps stands under it, and is hidden with it in a blind count.
+ */
+function dashboardBoxes(
+  summary: Summary,
+  loaded = true,
+  blind: boolean | undefined = false,
+  pendingCents = 0,
+): MetricBox[] {
   const shown = (value: string) => (loaded ? value : NOT_LOADED);
+  const cash = cashValue(summary, blind);
   return [
     {
       label: 'Espèces en caisse',
-      value: shown(cashValue(summary, blind)),
+      value: shown(cash),
+      note: cash === displayAmount(summary.balance_cents) ? pendingNote(pendingCents) : undefined,
       icon: 'wallet-outline',
       tint: brand.lightBlue,
       testID: 'metric-balance',
@@ -105,6 +125,11 @@ function Metric({ box, width }: { box: MetricBox; width?: number }) {
       <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {box.value}
       </Text>
+      {box.note ? (
+        <Text style={styles.metricNote} testID={box.testID ? `${box.testID}-pending` : undefined}>
+          {wholeAmounts(box.note)}
+        </Text>
+      ) : null}
       <Text style={styles.metricLabel}>{box.label}</Text>
     </View>
   );
@@ -114,11 +139,13 @@ export function Dashboard({ model }: { model: HomeModel }) {
   const { home } = model;
   const latest = latestMovements(model.dailyReport);
   const blind = useBlindCount(home.api.platform);
+  const { state, books } = useKept(home);
+  const pending = pendingCash(state.entries, books, model.selectedDay);
   return (
     <ScrollView contentContainerStyle={styles.tab} testID="dashboard-tab">
       <Section title="Situation de caisse" right={<DayButton model={model} />} />
       <Text style={styles.muted}>{`${home.api.company} • ${home.api.username}`}</Text>
-      <Metrics boxes={dashboardBoxes(model.summary, model.loaded.summary, blind)} />
+      <Metrics boxes={dashboardBoxes(model.summary, model.loaded.summary, blind, pending)} />
       <View style={styles.buttons}>
         <Button mode="contained" icon="arrow-bottom-left" onPress={() => void home.entry()}>
           Nouveau versement
@@ -155,5 +182,6 @@ const styles = StyleSheet.create({
   metricFull: { width: '100%' },
   metricValue: { fontFamily: fonts.condensedBold, fontSize: 30, color: brand.navy },
   metricLabel: { color: brand.navy, fontSize: 14 },
+  metricNote: { color: brand.warningText, fontFamily: fonts.semiBold, fontSize: 14 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 18 },
 });

@@ -14,6 +14,7 @@ import { clean } from '../base/errors';
 import { displayAmount } from '../base/format';
 import type { Document, Movement } from '../core/records';
 import type { Home, HomeModel } from '../hub/home';
+import { afterSendLine, keptView, sessionBooks, useKept } from '../hub/kept';
 import { RangeFilter } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconShown } from '../ui/AppTextInput';
@@ -52,6 +53,7 @@ const MISSING_DOCUMENT_TEXT = 'Pièce introuvable sur le serveur.';
 
 export function Documents({ model }: { model: HomeModel }) {
   const { home } = model;
+  const kept = useKept(home);
   // One sheet per tap: a second tap while the detail is being fetched is dropped.
   const opening = useRef(false);
   const open = useCallback(
@@ -68,8 +70,8 @@ export function Documents({ model }: { model: HomeModel }) {
   );
 
   const renderItem = useCallback<ListRenderItem<Document>>(
-    ({ item }) => <DocTile doc={item} onPress={() => void open(item)} />,
-    [open],
+    ({ item }) => <DocTile doc={item} after={afterSendLine(kept, item)} onPress={() => void open(item)} />,
+    [open, kept],
   );
 
   const pull = usePullToRefresh(model.refreshAction);
@@ -154,7 +156,7 @@ function TileGap() {
 }
 
 /** One document: type and number, balance chip, client, then date, amount and what remains. */
-function DocTile({ doc, onPress }: { doc: Document; onPress(): void }) {
+function DocTile({ doc, after, onPress }: { doc: Document; after: string | null; onPress(): void }) {
   const settled = isSettled(doc);
   return (
     <Card mode="elevated" elevation={1} style={styles.tile} onPress={onPress} testID="doc-tile">
@@ -172,6 +174,11 @@ function DocTile({ doc, onPress }: { doc: Document; onPress(): void }) {
           {docClientLine(doc)}
         </Text>
         <Text style={styles.muted}>{wholeAmounts(docTileDetail(doc))}</Text>
+        {after !== null ? (
+          <Text style={styles.afterSend} testID="doc-after-send">
+            {wholeAmounts(after)}
+          </Text>
+        ) : null}
       </View>
     </Card>
   );
@@ -197,8 +204,9 @@ export async function showDocument(home: Home, doc: Document): Promise<void> {
     return;
   }
   const canEdit = home.api.canEditMovements;
+  const after = afterSendLine(keptView(home.outbox.getState(), sessionBooks(home.api)), detailed);
   const choice = await home.overlay.open<SheetChoice>(
-    (close) => <DocumentSheet doc={detailed} canEdit={canEdit} close={close} />,
+    (close) => <DocumentSheet doc={detailed} canEdit={canEdit} after={after} close={close} />,
     { width: 480, testID: 'document-sheet' },
   );
   if (!home.mounted()) return;
@@ -209,10 +217,13 @@ export async function showDocument(home: Home, doc: Document): Promise<void> {
 function DocumentSheet({
   doc,
   canEdit,
+  after,
   close,
 }: {
   doc: Document;
   canEdit: boolean;
+  /** What it would still owe once the payments kept on this device are sent. */
+  after: string | null;
   close: Close<SheetChoice>;
 }) {
   return (
@@ -241,6 +252,11 @@ function DocumentSheet({
           {doc.status !== 'indetermine' ? (
             <Text style={[styles.line, styles.strong]}>
               {wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}
+            </Text>
+          ) : null}
+          {after !== null ? (
+            <Text style={[styles.line, styles.afterSend]} testID="sheet-after-send">
+              {wholeAmounts(after)}
             </Text>
           ) : null}
           <Text style={[styles.note, styles.gap]}>{RECONCILE_NOTE}</Text>
@@ -355,6 +371,7 @@ function PaymentRow({ payment, canEdit, onPress }: { payment: Movement; canEdit:
 const styles = StyleSheet.create({
   tab: { padding: TAB_PADDING },
   muted: { color: brand.muted },
+  afterSend: { color: brand.warningText, fontFamily: fonts.semiBold },
   synced: { marginBottom: 8 },
   count: { marginTop: 12, marginBottom: 8 },
   search: { marginTop: 2 },

@@ -1,6 +1,6 @@
 // Tab 3: the movements of the period, filtered by kind, page by page. A virtualised list: a journal of
 // thousands of movements mounts only the tiles around what is on screen.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -14,6 +14,7 @@ import { Text } from 'react-native-paper';
 import type { KindFilter } from '../base/vocabulary';
 import type { Movement } from '../core/records';
 import type { HomeModel } from '../hub/home';
+import { useKept, type KeptMovement } from '../hub/kept';
 import { RangeFilter } from '../hub/widgets';
 import {
   EmptyInfo,
@@ -26,7 +27,8 @@ import {
   type Choice,
 } from '../ui/blocks';
 import { brand } from '../ui/theme';
-import { MovementTile, TILE_GAP, tileHeight } from './MovementTile';
+import { journalRows, keptInPeriod, type JournalRow } from './journalRows';
+import { KeptTile, MovementTile, TILE_GAP, tileHeight } from './MovementTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
 const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
@@ -46,14 +48,22 @@ const JOURNAL_LIST_TUNING = {
   windowSize: 5,
 } as const;
 
-function movementKey(movement: Movement, index: number): string {
+function rowKey(row: JournalRow, index: number): string {
   // Pages fetched at different moments can repeat a movement: the index keeps keys unique.
-  return `${movement.id}#${index}`;
+  return row.kept ? `kept:${row.kept.requestId}` : `${row.movement.id}#${index}`;
 }
 
 export function Journal({ model }: { model: HomeModel }) {
   const { home, journalFocus, movementList } = model;
-  const list = useRef<FlatList<Movement>>(null);
+  const list = useRef<FlatList<JournalRow>>(null);
+  const { own } = useKept(home);
+  const { dateFrom, dateTo, movementKind } = model;
+  const kept = useMemo(
+    () => keptInPeriod(own, { dateFrom, dateTo, movementKind }),
+    [own, dateFrom, dateTo, movementKind],
+  );
+  const rows = useMemo(() => journalRows(movementList, kept), [movementList, kept]);
+  const now = home.api.platform.now();
   // Where the first tile starts: below the padding and the header, which the tiles' offsets include.
   const [listTop, setListTop] = useState(TAB_PADDING);
   const scrolledFor = useRef(0);
@@ -62,15 +72,25 @@ export function Journal({ model }: { model: HomeModel }) {
   const row = tileHeight(useWindowDimensions().fontScale) + TILE_GAP;
 
   const open = useCallback((movement: Movement) => void home.showMovement(movement), [home]);
+  const openKept = useCallback((entry: KeptMovement) => void home.features.showKept(home, entry), [home]);
   const focusId = journalFocus?.id ?? null;
-  const renderItem = useCallback<ListRenderItem<Movement>>(
-    ({ item }) => (
-      <MovementTile movement={item} onPress={open} highlighted={focusId !== null && item.id === focusId} />
-    ),
-    [open, focusId],
+  const renderItem = useCallback<ListRenderItem<JournalRow>>(
+    ({ item }) =>
+      item.kept ? (
+        <KeptTile kept={item.kept} now={now} onPress={openKept} />
+      ) : (
+        <MovementTile
+          movement={item.movement}
+          onPress={open}
+          highlighted={focusId !== null && item.movement.id === focusId}
+        />
+      ),
+    // `now` only marks the old ones: a new render a day later is soon enough.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [open, openKept, focusId],
   );
   const rowLayout = useCallback(
-    (_data: ArrayLike<Movement> | null | undefined, index: number) => ({
+    (_data: ArrayLike<JournalRow> | null | undefined, index: number) => ({
       length: row,
       offset: listTop + row * index,
       index,
@@ -81,11 +101,11 @@ export function Journal({ model }: { model: HomeModel }) {
   // A movement just saved: brought to the middle of the list once, when its page is there.
   useEffect(() => {
     if (!journalFocus || scrolledFor.current === journalFocus.seq) return;
-    const index = movementList.findIndex((m) => m.id === journalFocus.id);
+    const index = rows.findIndex((r) => r.movement?.id === journalFocus.id);
     if (index < 0) return;
     scrolledFor.current = journalFocus.seq;
     list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
-  }, [journalFocus, movementList]);
+  }, [journalFocus, rows]);
 
   const header = (
     <View onLayout={(e: LayoutChangeEvent) => setListTop(TAB_PADDING + e.nativeEvent.layout.height)}>
@@ -103,7 +123,10 @@ export function Journal({ model }: { model: HomeModel }) {
       </View>
       <Text style={styles.muted} testID="movement-count">
         {`${model.loaded.movementList ? model.movementTotal : NOT_LOADED} mouvements`}
+        {kept.length > 0 ? ` • ${kept.length} en attente d’envoi` : ''}
       </Text>
+      {/* What the server holds could not be read: said above the kept movements, which stay shown. */}
+      {!model.loaded.movementList && kept.length > 0 ? <NotLoaded /> : null}
     </View>
   );
 
@@ -127,9 +150,9 @@ export function Journal({ model }: { model: HomeModel }) {
   return (
     <FlatList
       ref={list}
-      data={movementList}
+      data={rows}
       renderItem={renderItem}
-      keyExtractor={movementKey}
+      keyExtractor={rowKey}
       getItemLayout={rowLayout}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}

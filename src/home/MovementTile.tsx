@@ -1,11 +1,13 @@
-// One movement as the dashboard and the journal show it; tapping it opens its detail sheet.
-import React, { memo } from 'react';
+// One movement as the dashboard and the journal show it; tapping it opens its detail sheet. A movement kept
+// on this device looks the same, with its mark "En attente" where the server's number will stand.
+import React, { memo, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { displayAmount, kindLabel, methodLabel } from '../base/format';
 import { isEntryKind } from '../base/vocabulary';
 import type { Movement } from '../core/records';
+import { isOld, keptValues, typedCents, type KeptMovement } from '../hub/kept';
 import { unbroken, wholeAmounts } from '../ui/AmountText';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
@@ -71,74 +73,177 @@ export const MovementTile = memo(function MovementTile({
   highlighted?: boolean;
 }) {
   const t = tileTexts(movement);
+  const number = `N° ${movement.id}`;
+  return (
+    <TileLayout
+      inflow={t.inflow}
+      title={
+        <>
+          {`${kindLabel(movement.kind)} `}
+          {unbroken(number)}
+          {t.voided ? ' • Annulé' : ''}
+        </>
+      }
+      subtitle={t.subtitle}
+      amount={t.amount}
+      amountColor={t.voided ? VOIDED_GREY : brand.navy}
+      onPress={() => onPress(movement)}
+      highlighted={highlighted}
+      testID={`movement-${movement.id}`}
+    />
+  );
+});
+
+export const WAITING_MARK = 'En attente';
+export const OLD_MARK = 'ancien';
+
+interface KeptTileTexts {
+  inflow: boolean;
+  title: string;
+  subtitle: string;
+  amount: string;
+  refused: boolean;
+  old: boolean;
+}
+
+/** A kept movement has no number yet: its mark stands where the number will. */
+export function keptTileTexts(kept: KeptMovement, now: Date): KeptTileTexts {
+  const v = keptValues(kept);
+  const inflow = isEntryKind(v.kind);
+  const cents = typedCents(kept.body.amount);
+  const refused = kept.refusal !== '';
+  return {
+    inflow,
+    refused,
+    old: isOld(kept, now),
+    title: `${kindLabel(v.kind)} • ${WAITING_MARK}`,
+    subtitle: refused ? `Refusé : ${kept.refusal}` : `${v.label} • ${methodLabel(v.method)}`,
+    amount: cents === null ? v.amount : `${inflow ? '+' : '-'}${displayAmount(cents)}`,
+  };
+}
+
+/** A movement kept on this device, at the same height as the others; tapping opens its sheet. */
+export const KeptTile = memo(function KeptTile({
+  kept,
+  now,
+  onPress,
+}: {
+  kept: KeptMovement;
+  now: Date;
+  onPress(kept: KeptMovement): void;
+}) {
+  const t = keptTileTexts(kept, now);
+  return (
+    <TileLayout
+      inflow={t.inflow}
+      waiting
+      title={
+        <>
+          {`${kindLabel(keptValues(kept).kind)} • `}
+          <Text style={styles.mark}>{WAITING_MARK}</Text>
+          {t.old ? <Text style={styles.old}>{` • ${OLD_MARK}`}</Text> : null}
+        </>
+      }
+      subtitle={t.subtitle}
+      subtitleColor={t.refused ? brand.error : undefined}
+      amount={t.amount}
+      amountColor={brand.navy}
+      onPress={() => onPress(kept)}
+      testID={`kept-${kept.requestId}`}
+    />
+  );
+});
+
+function TileLayout({
+  inflow,
+  waiting = false,
+  title,
+  subtitle,
+  subtitleColor,
+  amount,
+  amountColor,
+  onPress,
+  highlighted = false,
+  testID,
+}: {
+  inflow: boolean;
+  /** Kept on the device: a clock in the badge, a dashed border. */
+  waiting?: boolean;
+  title: ReactNode;
+  subtitle: string;
+  subtitleColor?: string;
+  amount: string;
+  amountColor: string;
+  onPress(): void;
+  highlighted?: boolean;
+  testID: string;
+}) {
   const { width, fontScale } = useWindowDimensions();
   const stacked = tileStacked(width, fontScale);
-  const number = `N° ${movement.id}`;
-  const title = (
+  const titleText = (
     <Text style={[styles.title, stacked ? null : styles.grow]} numberOfLines={2}>
-      {`${kindLabel(movement.kind)} `}
-      {unbroken(number)}
-      {t.voided ? ' • Annulé' : ''}
+      {title}
     </Text>
   );
-  const amount = (
-    <Text
-      style={[styles.amount, { color: t.voided ? VOIDED_GREY : brand.navy }]}
-      numberOfLines={1}
-      testID="tile-amount"
-    >
-      {wholeAmounts(t.amount)}
+  const amountText = (
+    <Text style={[styles.amount, { color: amountColor }]} numberOfLines={1} testID="tile-amount">
+      {wholeAmounts(amount)}
     </Text>
   );
-  const subtitle = (
+  const subtitleText = (
     <Text
-      style={[styles.subtitle, styles.grow]}
+      style={[styles.subtitle, styles.grow, subtitleColor ? { color: subtitleColor } : null]}
       numberOfLines={1}
       ellipsizeMode="tail"
       testID="tile-subtitle"
     >
-      {t.subtitle}
+      {subtitle}
     </Text>
   );
   return (
     <TouchableRipple
-      onPress={() => onPress(movement)}
-      style={[styles.tile, { height: tileHeight(fontScale) }, highlighted ? styles.highlighted : null]}
+      onPress={onPress}
+      style={[
+        styles.tile,
+        { height: tileHeight(fontScale) },
+        waiting ? styles.waiting : null,
+        highlighted ? styles.highlighted : null,
+      ]}
       borderless
       accessibilityRole="button"
       accessibilityState={highlighted ? { selected: true } : undefined}
-      testID={`movement-${movement.id}`}
+      testID={testID}
     >
       <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: t.inflow ? brand.green : brand.peach }]}>
+        <View style={[styles.badge, { backgroundColor: inflow ? brand.green : brand.peach }]}>
           <MaterialCommunityIcons
-            name={t.inflow ? 'arrow-bottom-left' : 'arrow-top-right'}
+            name={waiting ? 'clock-outline' : inflow ? 'arrow-bottom-left' : 'arrow-top-right'}
             size={22}
             color={brand.navy}
-            testID={t.inflow ? 'tile-inflow' : 'tile-outflow'}
+            testID={inflow ? 'tile-inflow' : 'tile-outflow'}
           />
         </View>
         {stacked ? (
           <View style={styles.texts}>
-            {title}
+            {titleText}
             <View style={styles.line}>
-              {subtitle}
-              {amount}
+              {subtitleText}
+              {amountText}
             </View>
           </View>
         ) : (
           <>
             <View style={styles.texts}>
-              {title}
-              {subtitle}
+              {titleText}
+              {subtitleText}
             </View>
-            {amount}
+            {amountText}
           </>
         )}
       </View>
     </TouchableRipple>
   );
-});
+}
 
 const styles = StyleSheet.create({
   tile: {
@@ -151,6 +256,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   highlighted: { borderColor: brand.blue, borderWidth: 2, backgroundColor: brand.paleBlue },
+  waiting: { borderStyle: 'dashed', borderColor: brand.warningBorder, backgroundColor: brand.warningBg },
+  mark: { color: brand.warningText },
+  old: { color: brand.error },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 2 },

@@ -3,13 +3,15 @@
 // in sageRead, the pickers in datePicker, the search for a saved movement in journalFocus, and the outcome
 // of operations in actionWrapper.
 import { useEffect, useMemo, useReducer, useState } from 'react';
+import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { clean, isSessionRefused } from '../base/errors';
 import { today } from '../base/format';
 import type { Kind, KindFilter, StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
 import { readDailyReport, readMeta, readSummary, type Document, type Movement } from '../core/records';
-import type { Features, Home, HomeModel } from '../hub/home';
+import type { EntryResult, Features, Home, HomeModel } from '../hub/home';
+import { KEPT_TEXT, keptValues, keptView, sessionBooks, waitingText, type KeptMovement } from '../hub/kept';
 import { TAB_ACCUEIL, TAB_JOURNAL, TAB_PIECES, type HomeState } from '../hub/model';
 import { useOverlay, type Overlay } from '../ui/overlay';
 import { runAction, savedNotice } from './actionWrapper';
@@ -87,9 +89,13 @@ class HomeController {
   private focusSeq = 0;
   private readonly refreshes = new RefreshQueue((more) => this.reload(more));
   private readonly periodic: PeriodicReload;
+  private stopWatchingKept: (() => void) | null = null;
+  private foreground: NativeEventSubscription | null = null;
+  private keptSent = 0;
 
   constructor(
     readonly api: CashApi,
+    readonly outbox: Home['outbox'],
     readonly overlay: Overlay,
     features: Features,
     private onLogout: () => void,
@@ -101,12 +107,14 @@ class HomeController {
     );
     this.home = {
       api,
+      outbox,
       overlay,
       features,
       mounted: this.mounted,
       refresh: this.refresh,
       action: this.action,
       entry: this.entry,
+      resend: this.resend,
       showMovement: this.showMovement,
       select: this.select,
     };
@@ -144,11 +152,29 @@ class HomeController {
     this.alive = true;
     void this.refresh();
     this.periodic.start();
+    // Kept movements go out as the screen opens (a sign-in, a start) and when the app comes back to the
+    // foreground; once some have gone, what the tab shows is reloaded, their numbers with it.
+    this.keptSent = this.outbox.getState().sentCount;
+    this.stopWatchingKept = this.outbox.subscribe(() => {
+      const { sentCount, sending } = this.outbox.getState();
+      if (sentCount !== this.keptSent && sending === null) {
+        this.keptSent = sentCount;
+        void this.refresh();
+      }
+    });
+    this.foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') this.outbox.wake();
+    });
+    this.outbox.wake();
   }
 
   stop(): void {
     this.alive = false;
     this.periodic.stop();
+    this.stopWatchingKept?.();
+    this.stopWatchingKept = null;
+    this.foreground?.remove();
+    this.foreground = null;
     if (this.searchDebounce) clearTimeout(this.searchDebounce);
     this.searchDebounce = null;
     this.searchText = '';
@@ -303,16 +329,32 @@ class HomeController {
   // ---- what the screen opens ---------------------------------------------------------------------------
 
   /** Opens the new-movement form; once saved, says so with its number and shows it in the journal. */
-  entry = async (doc: Document | null = null, kind: Kind = 'versement'): Promise<void> => {
+  entry = (doc: Document | null = null, kind: Kind = 'versement'): Promise<void> =>
+    this.enter(() => this.home.features.enterMovement(this.home, kind, doc ?? null));
+
+  /** The form again on a refused kept movement, with its values. */
+  resend = (kept: KeptMovement): Promise<void> =>
+    this.enter(() =>
+      this.home.features.enterMovement(this.home, keptValues(kept).kind, keptValues(kept).doc, kept),
+    );
+
+  private async enter(open: () => Promise<EntryResult | null>): Promise<void> {
     if (!this.alive) return;
-    let saved: Movement | null;
+    let result: EntryResult | null;
     try {
-      saved = await this.home.features.enterMovement(this.home, kind, doc ?? null);
+      result = await open();
     } catch (error) {
       if (this.alive) this.overlay.snack(clean(error));
       return;
     }
-    if (saved === null || !this.alive) return;
+    if (result === null || !this.alive) return;
+    if (result.kept) {
+      // Kept on the device: the journal shows it at the top of its day, marked as waiting.
+      this.overlay.snack(KEPT_TEXT);
+      await this.select(TAB_JOURNAL);
+      return;
+    }
+    const saved = result.saved;
     this.overlay.snack(savedNotice(saved));
     await this.select(TAB_JOURNAL);
     await revealInJournal(
@@ -324,7 +366,7 @@ class HomeController {
       },
       saved,
     );
-  };
+  }
 
   showMovement = async (movement: Movement): Promise<void> => {
     if (!this.alive) return;
@@ -342,6 +384,18 @@ class HomeController {
    * "Se déconnecter" tries again.
    */
   logout = async (): Promise<void> => {
+    const own = keptView(this.outbox.getState(), sessionBooks(this.api)).own.length;
+    if (own > 0) {
+      const leave = await this.overlay.confirm({
+        title: 'Se déconnecter ?',
+        text:
+          `${waitingText(own)} : ${own === 1 ? 'il reste' : 'ils restent'} sur cet appareil pour le compte ` +
+          `${this.api.username} et ${own === 1 ? 'sera envoyé' : 'seront envoyés'} à sa prochaine connexion.`,
+        cancel: 'Rester connecté',
+        ok: 'Se déconnecter',
+      });
+      if (!leave || !this.alive) return;
+    }
     try {
       await this.api.logout();
     } catch (error) {
@@ -380,9 +434,14 @@ interface CashHomeState {
   logout(): Promise<void>;
 }
 
-export function useCashHome(api: CashApi, onLogout: () => void, features: Features): CashHomeState {
+export function useCashHome(
+  api: CashApi,
+  onLogout: () => void,
+  features: Features,
+  outbox: Home['outbox'],
+): CashHomeState {
   const overlay = useOverlay();
-  const [controller] = useState(() => new HomeController(api, overlay, features, onLogout));
+  const [controller] = useState(() => new HomeController(api, outbox, overlay, features, onLogout));
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => controller.setLogout(onLogout), [controller, onLogout]);

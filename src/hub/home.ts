@@ -6,11 +6,15 @@ import type { ComponentType, ReactNode } from 'react';
 import type { KindFilter, Kind, StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
 import type { Document, Movement } from '../core/records';
+import type { Outbox } from '../outbox/outbox';
+import type { KeptMovement } from '../outbox/record';
 import type { Overlay } from '../ui/overlay';
 import type { HomeState } from './model';
 
 export interface Home {
   api: CashApi;
+  /** The movements kept on this device while no server answered, and their sender. */
+  outbox: Outbox;
   overlay: Overlay;
   features: Features;
   /** False once the home screen is gone: check it after every await. */
@@ -21,6 +25,8 @@ export interface Home {
   action(operation: () => Promise<unknown>): Promise<void>;
   /** Opens the new-movement form; on success switches to the journal. */
   entry(doc?: Document | null, kind?: Kind): Promise<void>;
+  /** Opens the form again on a kept movement the server refused, with its values. */
+  resend(kept: KeptMovement): Promise<void>;
   /** The movement detail sheet; completes when it has closed. */
   showMovement(movement: Movement): Promise<void>;
   /** Shows a tab and reloads it. */
@@ -84,9 +90,22 @@ export interface AmountCountProps {
   onCounted(counted: boolean): void;
 }
 
+/** How a new-movement form ended: recorded by the server, or kept on this device until one answers. */
+export type EntryResult = { saved: Movement; kept?: undefined } | { saved?: undefined; kept: KeptMovement };
+
 export interface Features {
-  /** The new-movement form; resolves with the movement the server recorded, or null when closed unsaved. */
-  enterMovement(home: Home, kind: Kind, doc: Document | null): Promise<Movement | null>;
+  /**
+   * The new-movement form; resolves with what became of the movement, or null when closed unsaved. With
+   * `resend`, the form opens on a refused kept movement's values and takes its place.
+   */
+  enterMovement(
+    home: Home,
+    kind: Kind,
+    doc: Document | null,
+    resend?: KeptMovement,
+  ): Promise<EntryResult | null>;
+  /** The read-only sheet of a kept movement, with "Supprimer" (and "Modifier et renvoyer" once refused). */
+  showKept(home: Home, kept: KeptMovement): Promise<void>;
   /** The detail sheet of one movement and what it leads to; completes when the sheet has closed. */
   showMovement(home: Home, movement: Movement): Promise<void>;
   /** The cashier accounts (owner only). */

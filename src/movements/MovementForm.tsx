@@ -1,5 +1,6 @@
 // The new-movement form. One opening is one entry: its request key is made when it opens and carried by
 // every send, so that a send repeated after a lost answer is recognised by the server, not recorded twice.
+// When no server answers, the movement is kept on this device with that key and the form closes.
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -7,9 +8,11 @@ import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { clean } from '../base/errors';
 import { amountInput, displayAmount, kindLabel, today } from '../base/format';
 import { methodsForKind, type Kind, type Method, type PaymentMode } from '../base/vocabulary';
-import { newMovementBody } from '../core/endpoints';
-import type { Client, Document, Movement } from '../core/records';
-import type { Home } from '../hub/home';
+import type { JsonMap } from '../base/json';
+import { newMovementBody, type NewMovementBody } from '../core/endpoints';
+import type { Client, Document } from '../core/records';
+import type { EntryResult, Home } from '../hub/home';
+import { afterSendLine, keptValues, useKept, type KeptMovement } from '../hub/kept';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
@@ -18,7 +21,16 @@ import { DialogBody, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { saveMovement, searchClients } from './data';
-import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, SaveFooter } from './fields';
+import {
+  DayField,
+  FormHeader,
+  formStyles,
+  InfoPanel,
+  MethodField,
+  ModeSelector,
+  SaveFooter,
+  WarningPanel,
+} from './fields';
 import { modeSegments } from './rules';
 
 export const NEED_CLIENT_TEXT = 'Choisissez un compte client ou ouvrez un document Sage.';
@@ -41,20 +53,38 @@ export function clientText(client: Client): string {
   return `${client.code} • ${client.name}`;
 }
 
-/** The form as a dialog; resolves with the movement the server recorded, or null when closed unsaved. */
-export function enterMovement(home: Home, kind: Kind, doc: Document | null): Promise<Movement | null> {
+/**
+ * The form as a dialog; resolves with the movement the server recorded or the one kept on this device,
+ * or null when closed unsaved. With `resend`, it opens on a refused kept movement and takes its place.
+ */
+export function enterMovement(
+  home: Home,
+  kind: Kind,
+  doc: Document | null,
+  resend?: KeptMovement,
+): Promise<EntryResult | null> {
   return home.overlay
-    .open<Movement>((close) => <MovementForm home={home} kind={kind} doc={doc} close={close} />, {
-      dismissable: false,
-      width: 560,
-      height: { fraction: 0.85, max: 760 },
-      testID: 'movement-form',
-    })
-    .then((saved) => saved ?? null);
+    .open<EntryResult>(
+      (close) => <MovementForm home={home} kind={kind} doc={doc} resend={resend} close={close} />,
+      {
+        dismissable: false,
+        width: 560,
+        height: { fraction: 0.85, max: 760 },
+        testID: 'movement-form',
+      },
+    )
+    .then((result) => result ?? null);
 }
 
 export function openMovementForm(home: Home, kind: Kind, doc: Document | null): Promise<boolean> {
-  return enterMovement(home, kind, doc).then((saved) => saved !== null);
+  return enterMovement(home, kind, doc).then((result) => result !== null);
+}
+
+/** A kept movement sent again unchanged keeps its key; a changed one is a new request. */
+function sameValues(a: NewMovementBody, b: JsonMap): boolean {
+  const { request_id: _a, ...left } = a;
+  const { request_id: _b, ...right } = b;
+  return JSON.stringify(left) === JSON.stringify(right);
 }
 
 export interface MovementFormProps {
@@ -62,31 +92,39 @@ export interface MovementFormProps {
   home: Home;
   kind: Kind;
   doc: Document | null;
-  /** Closed with the recorded movement once saved, without a value otherwise. */
-  close: Close<Movement>;
+  /** A kept movement the server refused: the form opens with its values and takes its place. */
+  resend?: KeptMovement;
+  /** Closed with what became of the movement once saved or kept, without a value otherwise. */
+  close: Close<EntryResult>;
 }
 
-export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
+export function MovementForm({ home, kind, doc, resend, close }: MovementFormProps) {
   const { api } = home;
   const { AmountCount } = home.features;
   const mounted = useMounted();
-  const [requestId] = useState(() => makeRequestId(api.platform));
-  const [method, setMethod] = useState<Method>('especes');
-  const [mode, setMode] = useState<PaymentMode>('partiel');
-  const [firstDay] = useState(() => today(api.platform.now()));
+  const [first] = useState(() => (resend ? keptValues(resend) : null));
+  const kept = useKept(home);
+  const afterSend = doc ? afterSendLine(kept, doc) : null;
+  const [newRequestId] = useState(() => makeRequestId(api.platform));
+  // Once a key has gone out, this opening keeps it: the server may have stored that send.
+  const sentWith = useRef<string | null>(null);
+  const [method, setMethod] = useState<Method>(first?.method ?? 'especes');
+  const [mode, setMode] = useState<PaymentMode>(first?.mode ?? 'partiel');
+  const [firstDay] = useState(() => first?.operationDay ?? today(api.platform.now()));
   const [operationDay, setOperationDay] = useState(firstDay);
-  const [selectedClient, setSelectedClient] = useState<Client | null>(null);
+  const [selectedClient, setSelectedClient] = useState<Client | null>(first?.client ?? null);
   const [clientResults, setClientResults] = useState<Client[]>([]);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
-  const [firstAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
+  const [firstAmount] = useState(() => first?.amount ?? (doc ? amountInput(doc.remaining_cents) : ''));
   const [amount, setAmount] = useState(firstAmount);
-  const [label, setLabel] = useState('');
-  const [category, setCategory] = useState('');
-  const [payee, setPayee] = useState('');
-  const [note, setNote] = useState('');
-  const [reference, setReference] = useState('');
-  const [clientSearch, setClientSearch] = useState('');
+  const [label, setLabel] = useState(first?.label ?? '');
+  const [category, setCategory] = useState(first?.category ?? '');
+  const [payee, setPayee] = useState(first?.payee ?? '');
+  const [note, setNote] = useState(first?.note ?? '');
+  const [reference, setReference] = useState(first?.externalRef ?? '');
+  const [firstSearch] = useState(() => (first?.client ? clientText(first.client) : ''));
+  const [clientSearch, setClientSearch] = useState(firstSearch);
   const [counted, setCounted] = useState(false);
   // State updates land after the next render: a second press in the same frame must see the send at once.
   const sending = useRef(false);
@@ -104,10 +142,15 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
   ]);
   const entered =
     amount !== firstAmount ||
-    [label, category, payee, note, reference, clientSearch].some((value) => value !== '') ||
-    selectedClient !== null ||
-    method !== 'especes' ||
-    mode !== 'partiel' ||
+    label !== (first?.label ?? '') ||
+    category !== (first?.category ?? '') ||
+    payee !== (first?.payee ?? '') ||
+    note !== (first?.note ?? '') ||
+    reference !== (first?.externalRef ?? '') ||
+    clientSearch !== firstSearch ||
+    selectedClient !== (first?.client ?? null) ||
+    method !== (first?.method ?? 'especes') ||
+    mode !== (first?.mode ?? 'partiel') ||
     operationDay !== firstDay ||
     counted;
   useDiscardGuard(entered, close, busy);
@@ -136,8 +179,7 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
     sending.current = true;
     setBusy(true);
     setErrorText('');
-    const body = newMovementBody({
-      requestId,
+    const values = {
       kind,
       operationDay,
       method,
@@ -150,10 +192,15 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
       payee: expense ? payee : '',
       note,
       externalRef: reference,
-    });
+    };
+    const draft = newMovementBody({ ...values, requestId: '' });
+    const requestId =
+      sentWith.current ?? (resend && sameValues(draft, resend.body) ? resend.requestId : newRequestId);
+    sentWith.current = requestId;
+    const body = { ...draft, request_id: requestId };
     try {
-      const saved = await saveMovement(api, body);
-      if (mounted()) close(saved);
+      const result = await saveMovement(home, body, { doc, client: selectedClient, replaces: resend });
+      if (mounted()) close(result);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     } finally {
@@ -167,10 +214,14 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
       <FormHeader title={kindLabel(kind)} onClose={() => close()} />
       <Dialog.ScrollArea style={formStyles.area}>
         <DialogBody contentContainerStyle={formStyles.scroll}>
+          {resend && resend.refusal !== '' ? (
+            <WarningPanel text={`Refusé : ${resend.refusal}`} testID="resend-refusal" />
+          ) : null}
           {doc ? (
             <InfoPanel testID="doc-banner">
               <Text style={formStyles.semi}>{`${doc.type_label} ${doc.piece} • ${doc.client_name}`}</Text>
               <Text>{wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}</Text>
+              {afterSend !== null ? <Text testID="form-after-send">{wholeAmounts(afterSend)}</Text> : null}
             </InfoPanel>
           ) : null}
           {doc && doc.amount_source === 'lignes_ttc' ? (

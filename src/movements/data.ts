@@ -1,5 +1,6 @@
 // The movements' operations on the server, one function each. A new movement is sent here and nowhere
-// else, with the request key that lets the server recognise a repeated send.
+// else, with the request key that lets the server recognise a repeated send; when no server answers it is
+// kept on this device and sent later with the same key.
 import { AppError } from '../base/errors';
 import { isMap } from '../base/json';
 import type { CashApi } from '../core/cashApi';
@@ -28,6 +29,8 @@ import {
   type Document,
   type Movement,
 } from '../core/records';
+import type { EntryResult, Home } from '../hub/home';
+import type { KeptMovement } from '../hub/kept';
 
 export const DOCUMENT_UNREADABLE = 'Pièce Sage introuvable ou illisible.';
 
@@ -35,9 +38,22 @@ export async function searchClients(api: CashApi, search: string): Promise<Clien
   return itemsOf(await api.get(PATHS.clients, clientsQuery(search)), readClient);
 }
 
-/** Records a new movement; answers the movement as the server recorded it (its `id` "" if it gave none). */
-export async function saveMovement(api: CashApi, body: NewMovementBody): Promise<Movement> {
-  return itemOf(await api.post(PATHS.movements, body), readMovement);
+/**
+ * Records a new movement: the movement as the server recorded it (its `id` "" if it gave none), or, when
+ * no server answered, the movement as kept on this device. A refusal is thrown, and nothing is kept.
+ * `replaces`: the refused kept movement this one is sent again for.
+ */
+export async function saveMovement(
+  home: Pick<Home, 'outbox'>,
+  body: NewMovementBody,
+  context: { doc: Document | null; client: Client | null; replaces?: KeptMovement },
+): Promise<EntryResult> {
+  const result = await home.outbox.submit(body, {
+    doc: context.doc,
+    client: context.client,
+    replaces: context.replaces?.requestId,
+  });
+  return result.status === 'sent' ? { saved: itemOf(result.answer, readMovement) } : { kept: result.entry };
 }
 
 export async function allocationHistory(api: CashApi, movement: Movement): Promise<AllocationEntry[]> {

@@ -55,8 +55,8 @@ export type SubmitResult = { status: 'sent'; answer: JsonMap } | { status: 'kept
 
 export interface KeepContext {
   /** The document a payment was typed against, for what the screens show of it. */
-  doc?: JsonMap | null;
-  client?: JsonMap | null;
+  doc?: object | null;
+  client?: object | null;
   /** A refused kept movement that this one takes the place of. */
   replaces?: string;
 }

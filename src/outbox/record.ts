@@ -60,15 +60,19 @@ const DOC_FIELDS = [
   'status',
 ];
 
-export function keptDocument(doc: JsonMap | null): KeptDocument | null {
+/** A document record, typed or not: only the fields above are kept. */
+export function keptDocument(doc: object | null): KeptDocument | null {
   if (!doc) return null;
+  const fields = doc as JsonMap;
   const out: JsonMap = {};
-  for (const field of DOC_FIELDS) if (doc[field] !== undefined) out[field] = doc[field];
+  for (const field of DOC_FIELDS) if (fields[field] !== undefined) out[field] = fields[field];
   return out;
 }
 
-export function keptClient(client: JsonMap | null): JsonMap | null {
-  return client ? { code: text(client.code), name: text(client.name) } : null;
+export function keptClient(client: object | null): JsonMap | null {
+  if (!client) return null;
+  const fields = client as JsonMap;
+  return { code: text(fields.code), name: text(fields.name) };
 }
 
 const KNOWN = new Set([

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { closingRowLines, DayClosing, openDaysBefore, openDaysWarning } from '../../src/closing/DayClosing';
@@ -11,6 +11,7 @@ import type { HomeModel } from '../../src/hub/home';
 import { TAB_ETATS } from '../../src/hub/model';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers } from '../home/support';
+import { Outbox } from '../../src/outbox/outbox';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -21,7 +22,8 @@ const CLOSINGS = 'GET /api/v1/caisse/closings';
 
 /** The closing section on the États tab of a real home screen state. */
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined, FEATURES);
+  const [outbox] = useState(() => new Outbox(api));
+  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
   useEffect(() => {
     report(model);
   }, [model, report]);

@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { BLIND_TEXT, DayClosing } from '../../src/closing/DayClosing';
@@ -14,6 +14,7 @@ import { dialogFrame } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
 import { showKeyboard } from '../support/keyboard';
+import { Outbox } from '../../src/outbox/outbox';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -33,7 +34,8 @@ const CLOSED = {
 };
 
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined, FEATURES);
+  const [outbox] = useState(() => new Outbox(api));
+  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
   useEffect(() => report(model), [model, report]);
   return (
     <ScrollView>

@@ -17,6 +17,7 @@ import { ReportsTab } from '../../src/reports/ReportsTab';
 import { OverlayProvider, useOverlay, type Overlay } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 import { makeApi, mountHome, scriptedHttp } from '../movements/support';
+import { Outbox } from '../../src/outbox/outbox';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -158,7 +159,13 @@ describe('the grid in the cash float form', () => {
 
 describe('the dashboard with the blind count on', () => {
   function renderDashboard(api: CashApi, summary: Record<string, unknown>) {
-    const home = { api, entry: jest.fn(), select: jest.fn(), showMovement: jest.fn() } as unknown as Home;
+    const home = {
+      api,
+      outbox: new Outbox(api),
+      entry: jest.fn(),
+      select: jest.fn(),
+      showMovement: jest.fn(),
+    } as unknown as Home;
     const model = {
       home,
       summary: readSummary(summary),

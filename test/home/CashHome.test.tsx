@@ -386,7 +386,7 @@ describe('the Saisir tab', () => {
       expect(enterMovement).toHaveBeenLastCalledWith(expect.objectContaining({ api }), kind, null);
     }
     expect(screen.getByTestId('home-title')).toHaveTextContent('Nouvelle saisie');
-    jest.mocked(enterMovement).mockResolvedValueOnce(readMovement({ id: 12 }));
+    jest.mocked(enterMovement).mockResolvedValueOnce({ saved: readMovement({ id: 12 }) });
     fireEvent.press(screen.getByText('Fond de caisse'));
     await flush();
     expect(screen.getByTestId('home-title')).toHaveTextContent('Journal');

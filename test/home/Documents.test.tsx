@@ -22,6 +22,7 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import { initialState } from '../../src/home/useCashHome';
 import { OverlayProvider, useOverlay, type Overlay } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
+import { Outbox } from '../../src/outbox/outbox';
 
 // ---- stand-ins -----------------------------------------------------------------------------------------
 
@@ -60,6 +61,8 @@ type FakeHome = Home & { entry: jest.Mock; showMovement: jest.Mock; refresh: jes
 function makeHome(api: CashApi): FakeHome {
   return {
     api,
+    outbox: new Outbox(api),
+    resend: jest.fn(),
     overlay: forwardingOverlay,
     features: FEATURES,
     mounted: () => true,

@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
-import React, { useEffect, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { enterMovement } from '../../src/movements/MovementForm';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 import { FakeServer, fakeApi, type Answer } from './fakeServer';
+import { Outbox } from '../../src/outbox/outbox';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn() }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -69,7 +70,8 @@ function wrapper({ children }: { children: ReactNode }) {
 async function open(server: FakeServer, fields: Partial<CashApi> = {}) {
   const api = fakeApi(server, fields);
   const onLogout = jest.fn();
-  const hook = renderHook(() => useCashHome(api, onLogout, FEATURES), { wrapper });
+  const outbox = new Outbox(api);
+  const hook = renderHook(() => useCashHome(api, onLogout, FEATURES, outbox), { wrapper });
   await flush();
   return { api, onLogout, hook, model: () => hook.result.current.model };
 }
@@ -565,7 +567,8 @@ describe('action', () => {
 describe('a screen that is gone', () => {
   // The home screen goes while the overlay host (and its snack bar) stays, as when the root shows the login.
   function Probe({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-    const { model } = useCashHome(api, () => undefined, FEATURES);
+    const [outbox] = useState(() => new Outbox(api));
+    const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
     useEffect(() => {
       report(model);
     }, [model, report]);
@@ -705,7 +708,7 @@ describe('entry', () => {
   it('a saved movement is confirmed with its number, and the journal loads the page that holds it', async () => {
     jest
       .mocked(enterMovement)
-      .mockResolvedValue(readMovement({ id: 250, kind: 'versement', operation_day: DAY }));
+      .mockResolvedValue({ saved: readMovement({ id: 250, kind: 'versement', operation_day: DAY }) });
     const server = demoServer();
     server.on(MOVEMENTS, pagedJournal(250));
     const { model } = await open(server);
@@ -731,7 +734,7 @@ describe('entry', () => {
     ],
     ['an answer without the movement', {}, SAVED_WITHOUT_ID_TEXT],
   ])('%s: confirmed, the journal shown, no page hunted for', async (_name, item, notice) => {
-    jest.mocked(enterMovement).mockResolvedValue(readMovement(item));
+    jest.mocked(enterMovement).mockResolvedValue({ saved: readMovement(item) });
     const server = demoServer();
     server.on(MOVEMENTS, pagedJournal(250));
     const { model } = await open(server);

@@ -357,6 +357,6 @@ describe('what the form closes with', () => {
       saved = enterMovement(home, 'depense', null);
     });
     await save();
-    await expect(saved).resolves.toMatchObject({ id });
+    await expect(saved).resolves.toMatchObject({ saved: { id } });
   });
 });

@@ -13,6 +13,7 @@ import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse, Platform } from '../../src/platform/types';
 import { OverlayProvider, useOverlay, type Overlay } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
+import { Outbox } from '../../src/outbox/outbox';
 
 export interface Call {
   method: 'GET' | 'POST';
@@ -74,6 +75,8 @@ export function mountHome(api: CashApi): { home: TestHome; unmount: () => void }
   const home: TestHome = {
     snacks,
     api,
+    outbox: new Outbox(api),
+    resend: jest.fn(async () => {}),
     overlay: undefined as unknown as Overlay,
     features: FEATURES,
     mounted: () => alive,

@@ -2,7 +2,7 @@
 // grid's buttons by their row, and nothing of what stands behind an open dialog. The queries leave out
 // what is hidden from accessibility, as TalkBack does.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { openCashUsers } from '../../src/admin/CashUsers';
@@ -18,6 +18,7 @@ import { ReportsTab } from '../../src/reports/ReportsTab';
 import { useOverlay } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
+import { Outbox } from '../../src/outbox/outbox';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -49,7 +50,8 @@ const boxOf = (element: { props: { style?: unknown } }) =>
   };
 
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined, FEATURES);
+  const [outbox] = useState(() => new Outbox(api));
+  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
   useEffect(() => report(model), [model, report]);
   return (
     <ScrollView>

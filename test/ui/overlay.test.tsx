@@ -13,6 +13,7 @@ import { dialogFrame, DIALOG_MARGIN, useOverlay, type DialogOptions } from '../.
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
 import { hideKeyboard, showKeyboard } from '../support/keyboard';
+import { Outbox } from '../../src/outbox/outbox';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -94,6 +95,8 @@ describe('a movement form on the phone', () => {
     const open = (overlay: ReturnType<typeof useOverlay>) => {
       const home: Home = {
         api,
+        outbox: new Outbox(api),
+        resend: async () => undefined,
         overlay,
         features: FEATURES,
         mounted: () => true,
