@@ -2,7 +2,7 @@
 // the last attempt went and when the next one comes, "Envoyer maintenant", and the list of them.
 import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { clean } from '../base/errors';
 import type { Home } from '../hub/home';
@@ -76,31 +76,38 @@ export function KeptBar({ home, onHeight }: { home: Home; onHeight(height: numbe
       accessibilityLiveRegion="polite"
       testID="kept-bar"
     >
-      <MaterialCommunityIcons name="cloud-upload-outline" size={24} color={brand.warningText} />
-      <View style={styles.texts}>
-        <Text style={styles.title} testID="kept-bar-text">
-          {lines.title}
-        </Text>
-        {lines.detail !== '' ? (
-          <Text style={styles.detail} numberOfLines={2} testID="kept-bar-detail">
-            {lines.detail}
-          </Text>
-        ) : null}
-      </View>
-      <View style={styles.actions}>
-        {listed ? (
-          <Button mode="text" compact onPress={() => void showKeptList(home)} testID="kept-bar-list">
-            Voir
-          </Button>
-        ) : null}
-        {sending ? (
-          <ActivityIndicator size={22} color={brand.navy} style={styles.spinner} testID="kept-bar-sending" />
-        ) : canSend ? (
-          <Button mode="contained" compact onPress={() => void home.outbox.sendNow()} testID="kept-bar-send">
-            Envoyer maintenant
-          </Button>
-        ) : null}
-      </View>
+      <TouchableRipple
+        onPress={listed ? () => void showKeptList(home) : undefined}
+        disabled={!listed}
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityLabel={`${lines.title}. Voir la liste`}
+        testID="kept-bar-list"
+      >
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="cloud-upload-outline" size={24} color={brand.warningText} />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={2} testID="kept-bar-text">
+              {lines.title}
+            </Text>
+            {lines.detail !== '' ? (
+              <Text style={styles.detail} numberOfLines={1} testID="kept-bar-detail">
+                {lines.detail}
+              </Text>
+            ) : null}
+          </View>
+          {listed ? (
+            <MaterialCommunityIcons name="chevron-right" size={22} color={brand.warningText} />
+          ) : null}
+        </View>
+      </TouchableRipple>
+      {sending ? (
+        <ActivityIndicator size={22} color={brand.navy} style={styles.spinner} testID="kept-bar-sending" />
+      ) : canSend ? (
+        <Button mode="contained" compact onPress={() => void home.outbox.sendNow()} testID="kept-bar-send">
+          Envoyer maintenant
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -173,20 +180,18 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    flexWrap: 'wrap',
-    gap: 10,
-    paddingLeft: 16,
+    gap: 8,
     paddingRight: 8,
-    paddingVertical: 6,
     backgroundColor: brand.warningBg,
     borderTopWidth: 1,
     borderColor: brand.warningBorder,
   },
-  texts: { flex: 1, minWidth: 180 },
+  open: { flex: 1, minHeight: 48, justifyContent: 'center', paddingLeft: 16, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  texts: { flex: 1 },
   title: { fontFamily: fonts.semiBold, color: brand.warningText },
   detail: { color: brand.muted, fontSize: 13 },
-  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
-  spinner: { marginHorizontal: 16 },
+  spinner: { marginHorizontal: 24 },
   listTitle: { fontFamily: fonts.condensedBold, color: brand.navy },
   area: { paddingHorizontal: 0, borderColor: brand.paleBlue, maxHeight: 520 },
   content: { paddingHorizontal: 16, paddingVertical: 12 },

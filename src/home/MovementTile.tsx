@@ -149,7 +149,7 @@ export const KeptTile = memo(function KeptTile({
       amount={t.amount}
       amountColor={brand.navy}
       onPress={() => onPress(kept)}
-      testID={`kept-${kept.requestId}`}
+      testID={`kept-tile-${kept.requestId}`}
     />
   );
 });

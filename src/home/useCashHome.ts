@@ -91,7 +91,7 @@ class HomeController {
   private readonly periodic: PeriodicReload;
   private stopWatchingKept: (() => void) | null = null;
   private foreground: NativeEventSubscription | null = null;
-  private keptSent = 0;
+  private keptSettled = '';
 
   constructor(
     readonly api: CashApi,
@@ -154,11 +154,16 @@ class HomeController {
     this.periodic.start();
     // Kept movements go out as the screen opens (a sign-in, a start) and when the app comes back to the
     // foreground; once some have gone, what the tab shows is reloaded, their numbers with it.
-    this.keptSent = this.outbox.getState().sentCount;
+    // A refusal also means the server answered: the banner of a reload that found none goes with it.
+    const settled = () => {
+      const { sentCount, entries } = this.outbox.getState();
+      return `${sentCount}:${entries.filter((entry) => entry.refusal !== '').length}`;
+    };
+    this.keptSettled = settled();
     this.stopWatchingKept = this.outbox.subscribe(() => {
-      const { sentCount, sending } = this.outbox.getState();
-      if (sentCount !== this.keptSent && sending === null) {
-        this.keptSent = sentCount;
+      const now = settled();
+      if (now !== this.keptSettled && this.outbox.getState().sending === null) {
+        this.keptSettled = now;
         void this.refresh();
       }
     });
