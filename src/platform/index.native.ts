@@ -1,6 +1,5 @@
 // The Android platform. Thin on purpose: every service maps onto one Expo module, react-native-udp, or the app's
 // own interface module.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import * as ExpoCrypto from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
@@ -12,22 +11,14 @@ import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
 import { AppError } from '../base/errors';
+import { asyncPreferences } from './asyncPreferences';
 import { createFetchHttp } from './fetchHttp';
 import { bridgeSearchAddresses, INTERFACES_MODULE } from './interfaceAddresses';
 import { loadReportFonts } from './reportFontAssets';
 import { installTextDecoderFallback } from './textDecoderFallback';
-import type { Datagram, HttpOptions, Platform, PreferenceStore, SecureStore, Udp, UdpSocket } from './types';
+import type { Datagram, HttpOptions, Platform, SecureStore, Udp, UdpSocket } from './types';
 
-const preferences: PreferenceStore = {
-  getString: async (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  getBool: async (key) => {
-    const v = await AsyncStorage.getItem(key);
-    return v === 'true' ? true : v === 'false' ? false : null;
-  },
-  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
-  remove: (key) => AsyncStorage.removeItem(key),
-};
+const preferences = asyncPreferences;
 
 // Android Keystore-backed; the keys (bravelo_token, bravelo_lan_token) fit its [A-Za-z0-9._-] rule.
 const secureStore: SecureStore = {

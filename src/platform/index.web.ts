@@ -1,22 +1,13 @@
 // The browser platform: fetch, AsyncStorage's web store, tokens encrypted in IndexedDB, print and share of
 // in-memory bytes. A browser has no UDP and no interface list, so discovery relies on its fallbacks.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { decodeUtf8, encodeUtf8 } from '../base/utf8';
+import { asyncPreferences } from './asyncPreferences';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
-import type { HttpOptions, Platform, PreferenceStore, SecureStore } from './types';
+import type { HttpOptions, Platform, SecureStore } from './types';
 
-const preferences: PreferenceStore = {
-  getString: async (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  getBool: async (key) => {
-    const v = await AsyncStorage.getItem(key);
-    return v === 'true' ? true : v === 'false' ? false : null;
-  },
-  setBool: (key, value) => AsyncStorage.setItem(key, value ? 'true' : 'false'),
-  remove: (key) => AsyncStorage.removeItem(key),
-};
+const preferences = asyncPreferences;
 
 // ---- secure store ------------------------------------------------------------------------------------------
 // Values are sealed with AES-GCM under a key that WebCrypto creates non-extractable: script can use it but
