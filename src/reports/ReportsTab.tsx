@@ -7,7 +7,7 @@ import { ActivityIndicator, IconButton, Switch, Text, Tooltip, TouchableRipple }
 
 import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
 import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
-import { storePref } from '../closing/devicePref';
+import { readPref, storePref } from '../closing/devicePref';
 import { clean } from '../core/errors';
 import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
@@ -56,8 +56,12 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
   const journal =
     (card: string, kind: string): Run =>
     (format) =>
-      startReport(home, card, (onProgress) =>
-        CashPrint.period(api, dateFrom, dateTo, kind, { format, onProgress }),
+      startReport(home, card, async (onProgress) =>
+        CashPrint.period(api, dateFrom, dateTo, kind, {
+          format,
+          onProgress,
+          blindCount: await readPref(api.platform, BLIND_COUNT),
+        }),
       );
   const invoiceReport =
     (card: string, status: string): Run =>

@@ -33,6 +33,7 @@ import {
   invoiceCents,
   journalReport,
   totalsByMethod,
+  type JournalOptions,
   type MethodTotals,
 } from './journal';
 import type { ProgressOption, ReportProgress, ReportStep } from './progress';
@@ -44,6 +45,7 @@ export type {
   ColumnWidth,
   ExcelOptions,
   FormatOption,
+  JournalOptions,
   MethodTotals,
   PageContext,
   PdfDocument,
@@ -122,7 +124,7 @@ export class CashPrint {
     firstDay: string,
     lastDay: string,
     kind: string,
-    options?: FormatOption,
+    options?: JournalOptions,
   ): Promise<void> {
     return journalReport(api, firstDay, lastDay, kind, options);
   }
