@@ -2,7 +2,7 @@
 // The accounts live on the cloud; these paths are outside the cash book, so they never go to a bridge.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, IconButton, ProgressBar, Switch, Text, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, Dialog, IconButton, ProgressBar, Switch, Text } from 'react-native-paper';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
@@ -13,6 +13,7 @@ import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { useMounted } from '../ui/useMounted';
 import { brand, fonts } from '../ui/theme';
+import { Tooltip } from '../ui/Tooltip';
 
 export const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
 export const BAD_ACCOUNT_NAME_TEXT = 'Ce nom de compte ne peut pas être modifié depuis la caisse.';

@@ -10,7 +10,6 @@ import {
   Menu,
   ProgressBar,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
@@ -21,6 +20,7 @@ import { ReportsTab } from '../reports/ReportsTab';
 import { useBackHandler } from '../ui/back';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { brand, fonts } from '../ui/theme';
+import { Tooltip } from '../ui/Tooltip';
 import { Dashboard } from './Dashboard';
 import { DayClosing } from './DayClosing';
 import { Documents } from './Documents';

@@ -3,7 +3,7 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Switch, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
 import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
@@ -13,6 +13,7 @@ import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
 import { brand, fonts } from '../ui/theme';
+import { Tooltip } from '../ui/Tooltip';
 import { CashPrint, CashReportFormat } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 

@@ -111,6 +111,16 @@ interface DialogEntry {
   confirm: Overlay['confirm'];
 }
 
+const dialogOpenListeners = new Set<() => void>();
+
+/** Told whenever a dialog opens, wherever it is: what floats over the screen (a tooltip) goes then. */
+export function onDialogOpen(listener: () => void): () => void {
+  dialogOpenListeners.add(listener);
+  return () => {
+    dialogOpenListeners.delete(listener);
+  };
+}
+
 const OverlayContext = createContext<Overlay | null>(null);
 // Dialogs render in Paper's portal host, outside the providers of the screen that opened them: what a
 // dialog's content needs from its host comes through this context, provided inside the portal.
@@ -252,6 +262,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
         ...list,
         { id, render: render as (c: Close<unknown>) => ReactNode, options, close },
       ]);
+      for (const listener of [...dialogOpenListeners]) listener();
     });
   }, []);
 
