@@ -19,6 +19,7 @@ import type { CashApi } from '../core/cashApi';
 import { ReportsTab } from '../reports/ReportsTab';
 import { useBackHandler } from '../ui/back';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
+import { dialogOpened } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { Tooltip } from '../ui/Tooltip';
 import { Dashboard } from './Dashboard';
@@ -275,6 +276,7 @@ function BottomBar({ tab, onSelect }: { tab: number; onSelect(tab: number): void
 }
 
 function DayPicker({ request }: { request: PickerRequest }) {
+  useEffect(() => dialogOpened(), [request]);
   const lastYear = request.validRange.endDate.getFullYear();
   if (request.mode === 'single') {
     return (

@@ -121,6 +121,11 @@ export function onDialogOpen(listener: () => void): () => void {
   };
 }
 
+/** Said by every dialog as it opens: those of `open`, and the toolkit's own (the date pickers). */
+export function dialogOpened(): void {
+  for (const listener of [...dialogOpenListeners]) listener();
+}
+
 const OverlayContext = createContext<Overlay | null>(null);
 // Dialogs render in Paper's portal host, outside the providers of the screen that opened them: what a
 // dialog's content needs from its host comes through this context, provided inside the portal.
@@ -262,7 +267,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
         ...list,
         { id, render: render as (c: Close<unknown>) => ReactNode, options, close },
       ]);
-      for (const listener of [...dialogOpenListeners]) listener();
+      dialogOpened();
     });
   }, []);
 
