@@ -274,8 +274,12 @@ export interface Stack {
   browser: Browser;
   cloudUrl: string;
   bridgeUrl: string;
-  /** A fresh browser context (own storage) and its page; failures of the page's scripts are collected. */
-  newPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /**
+   * A fresh browser context (own storage) and its page; failures of the page's scripts are collected.
+   * `zoom` is the browser's zoom: at 1.3 a 412-pixel window lays the page out on 317 CSS pixels, each
+   * drawn 1.3 times larger, as Chromium does at 130 %.
+   */
+  newPage(viewport?: { width: number; height: number }, options?: { zoom?: number }): Promise<Page>;
   /** Uncaught errors of the pages opened so far. */
   pageErrors: string[];
   /** Requests of the pages to anything but loopback: refused, and listed here. */
@@ -329,9 +333,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     bridgeUrl: server.bridgeUrl,
     pageErrors,
     blocked,
-    async newPage(viewport = PHONE) {
+    async newPage(viewport = PHONE, { zoom = 1 } = {}) {
       // The cloud's certificate is the server's own self-signed one.
-      const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true, locale: 'fr-FR' });
+      const context = await browser.newContext({
+        viewport: { width: Math.round(viewport.width / zoom), height: Math.round(viewport.height / zoom) },
+        deviceScaleFactor: zoom,
+        ignoreHTTPSErrors: true,
+        locale: 'fr-FR',
+      });
       contexts.push(context);
       await context.route(
         (url) => !LOOPBACK_HOSTS.has(url.hostname),

@@ -2,18 +2,26 @@
 // The accounts live on the cloud; these paths are outside the cash book, so they never go to a bridge.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, IconButton, ProgressBar, Switch, Text } from 'react-native-paper';
+import { Checkbox, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { AppError, clean } from '../core/errors';
 import { isTrue, text, type JsonMap } from '../core/format';
 import { itemsOf, newAccountBody, PATHS, userPath } from '../core/records';
 import { AppTextInput } from '../ui/AppTextInput';
+import { IconAction, LabelledSwitch, SwitchRow } from '../ui/controls';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import {
+  DialogBody,
+  DialogFooter,
+  DialogTitle,
+  useDiscardGuard,
+  type Close,
+  type Overlay,
+} from '../ui/overlay';
 import { useMounted } from '../ui/useMounted';
 import { brand, fonts } from '../ui/theme';
-import { Tooltip } from '../ui/Tooltip';
 
 export const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
 export const BAD_ACCOUNT_NAME_TEXT = 'Ce nom de compte ne peut pas être modifié depuis la caisse.';
@@ -117,7 +125,7 @@ export function CashUsers({ api, overlay, close }: { api: CashApi; overlay: Over
 
   return (
     <>
-      <Dialog.Title>Comptes caissiers</Dialog.Title>
+      <DialogTitle>Comptes caissiers</DialogTitle>
       <Dialog.Content style={[styles.content, styles.shrink]}>
         <Text variant="bodyMedium">{USERS_INTRO}</Text>
         {errorText !== '' ? (
@@ -174,25 +182,37 @@ function AccountCard({
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.muted}>{active ? 'Actif' : 'Désactivé'}</Text>
         </View>
-        <Tooltip title="Changer le mot de passe">
-          <IconButton
-            icon="key-variant"
-            disabled={busy}
-            onPress={onPassword}
-            accessibilityLabel="Changer le mot de passe"
-            testID={`password-${name}`}
-          />
-        </Tooltip>
+        <IconAction
+          icon="key-variant"
+          disabled={busy}
+          onPress={onPassword}
+          tooltip="Changer le mot de passe"
+          accessibilityLabel={`Changer le mot de passe : ${name}`}
+          testID={`password-${name}`}
+        />
         {/* The switches show the server's values: only a reload moves them. */}
-        <Switch value={active} disabled={busy} onValueChange={onActive} testID={`active-${name}`} />
+        <LabelledSwitch
+          label={`Actif : ${name}`}
+          value={active}
+          disabled={busy}
+          onValueChange={onActive}
+          testID={`active-${name}`}
+        />
       </View>
-      <View style={styles.row}>
+      <SwitchRow
+        label={`Modifier les versements : ${name}`}
+        hint="Droit de correction des versements déjà saisis"
+        value={canEdit}
+        disabled={busy}
+        onValueChange={onEdit}
+        style={styles.switchRow}
+        switchTestID={`edit-${name}`}
+      >
         <View style={styles.grow}>
           <Text style={styles.rightTitle}>Modifier les versements</Text>
           <Text style={styles.muted}>Droit de correction des versements déjà saisis</Text>
         </View>
-        <Switch value={canEdit} disabled={busy} onValueChange={onEdit} testID={`edit-${name}`} />
-      </View>
+      </SwitchRow>
     </View>
   );
 }
@@ -255,7 +275,7 @@ function AccountForm({
 
   return (
     <>
-      <Dialog.Title>{adding ? 'Ajouter un caissier' : 'Nouveau mot de passe'}</Dialog.Title>
+      <DialogTitle>{adding ? 'Ajouter un caissier' : 'Nouveau mot de passe'}</DialogTitle>
       <DialogBody style={styles.body} contentContainerStyle={[styles.content, styles.formContent]}>
         {adding ? (
           <AppTextInput
@@ -331,6 +351,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  switchRow: { paddingVertical: 4, borderRadius: 8 },
   grow: { flex: 1 },
   name: { fontFamily: fonts.semiBold, fontSize: 16, color: brand.navy },
   rightTitle: { fontFamily: fonts.semiBold, color: brand.navy },

@@ -2,14 +2,16 @@
 // writes into the draft of the dialog or form that opened it; "Utiliser ce total" hands the rows back.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { displayAmount } from '../core/format';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
+import { IconAction } from '../ui/controls';
 import { useFieldChain, type ChainedFieldProps } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, type Close, type Overlay } from '../ui/overlay';
+import { DialogBody, DialogFooter, DialogTitle, type Close, type Overlay } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { useDenominations } from './closingPrefs';
 import { countedRows, MAX_COUNT, totalCents, type CountedRow } from './count';
@@ -52,7 +54,7 @@ function CountGrid({
   const chain = useFieldChain((denominations ?? []).map(denominationKey));
   return (
     <>
-      <Dialog.Title>{COUNT_TITLE}</Dialog.Title>
+      <DialogTitle>{COUNT_TITLE}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <DialogBody contentContainerStyle={styles.rows}>
           {denominations === undefined ? (
@@ -115,12 +117,12 @@ function CountRow({
   return (
     <View style={styles.row} testID={`count-row-${id}`}>
       <View style={styles.texts}>
-        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.label}>{wholeAmounts(label)}</Text>
         <Text style={styles.amount} testID={`count-amount-${id}`}>
           {wholeAmounts(displayAmount(row.cents))}
         </Text>
       </View>
-      <IconButton
+      <IconAction
         icon="minus"
         mode="outlined"
         size={18}
@@ -142,7 +144,7 @@ function CountRow({
         {...chained}
         testID={`count-field-${id}`}
       />
-      <IconButton
+      <IconAction
         icon="plus"
         mode="outlined"
         size={18}

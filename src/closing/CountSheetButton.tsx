@@ -2,7 +2,7 @@
 // step shown on the button while it is built.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { JsonMap } from '../core/format';
 import type { Home } from '../home/homeContext';

@@ -2,12 +2,22 @@
 // Every change is checked, then stored at once; a refused one leaves the list as it was and says why.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { clean } from '../core/errors';
 import type { Platform } from '../platform/types';
+import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import { IconAction } from '../ui/controls';
+import {
+  DialogBody,
+  DialogFooter,
+  DialogTitle,
+  useDiscardGuard,
+  type Close,
+  type Overlay,
+} from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { DENOMINATIONS, useDenominations } from './closingPrefs';
 import {
@@ -75,7 +85,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
   };
   return (
     <>
-      <Dialog.Title>{DENOMINATIONS_TITLE}</Dialog.Title>
+      <DialogTitle>{DENOMINATIONS_TITLE}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <DialogBody contentContainerStyle={styles.content}>
           <Text style={styles.muted}>
@@ -86,7 +96,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
           ) : (
             list.map((d) => (
               <View key={denominationKey(d)} style={styles.row} testID={`denomination-${denominationKey(d)}`}>
-                <Text style={styles.label}>{denominationLabel(d)}</Text>
+                <Text style={styles.label}>{wholeAmounts(denominationLabel(d))}</Text>
                 <SegmentedButtons
                   value={d.kind}
                   onValueChange={(next) => {
@@ -100,7 +110,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
                   density="small"
                   style={styles.kinds}
                 />
-                <IconButton
+                <IconAction
                   icon="delete-outline"
                   onPress={() => void apply(removeDenomination(list, d))}
                   disabled={busy}

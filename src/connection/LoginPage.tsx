@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';

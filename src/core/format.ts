@@ -150,7 +150,9 @@ export function intOf(value: unknown): number {
 }
 
 /** An amount as `displayAmount` writes it, sign included: "-1 234,50 F". */
-const AMOUNT_RUN = /[+-]?\d{1,3}(?: \d{3})*,\d{2} F/g;
+// An amount with its cents ("4 800,00 F") or a whole one ("Billet de 10 000 F"), never the tail of a
+// longer number.
+const AMOUNT_RUN = /(?<![\d,])[+-]?\d{1,3}(?: \d{3})*(?:,\d{2})? F/g;
 const NO_BREAK_SPACE = '\u00a0';
 
 /** A text cut into its amounts and what lies between them, in order; joined, the pieces give it back. */

@@ -3,15 +3,8 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Menu,
-  ProgressBar,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Button } from '../ui/Button';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +13,7 @@ import { ReportsTab } from '../reports/ReportsTab';
 import { useBackHandler } from '../ui/back';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { dialogOpened } from '../ui/overlay';
-import { brand, fonts } from '../ui/theme';
+import { brand, fonts, TOUCH_TARGET } from '../ui/theme';
 import { Tooltip } from '../ui/Tooltip';
 import { Dashboard } from './Dashboard';
 import { DayClosing } from './DayClosing';
@@ -177,6 +170,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
             color={brand.navy}
             onPress={() => void model.refreshAction()}
             accessibilityLabel={refreshTip}
+            style={styles.action}
             testID="home-refresh"
           />
         </Tooltip>
@@ -191,6 +185,7 @@ function HomeAppBar({ model, title, onLogout }: { model: HomeModel; title: strin
               color={brand.navy}
               onPress={menu.show}
               accessibilityLabel="Compte"
+              style={styles.action}
               testID="account-menu"
             />
           </Tooltip>
@@ -323,7 +318,9 @@ const styles = StyleSheet.create({
     marginRight: 4,
   },
   appTitle: { fontFamily: fonts.condensedBold, fontSize: 24, color: brand.navy },
-  syncing: { marginHorizontal: 13 },
+  // The progress stands where the refresh button was, in the same 48-wide box.
+  syncing: { width: TOUCH_TARGET, marginHorizontal: 0 },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   menu: { backgroundColor: brand.white },
   main: { flex: 1, flexDirection: 'row' },
   body: { flex: 1 },

@@ -2,7 +2,8 @@
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { useBlindCount } from '../closing/closingPrefs';
 import { displayAmount, intOf, isMap, listOf, type JsonMap } from '../core/format';
@@ -106,7 +107,8 @@ export function Metric({ box, width }: { box: MetricBox; width?: number }) {
         size={26}
         color={brand.navy}
       />
-      <Text style={styles.metricValue} numberOfLines={1}>
+      {/* One line: with large text the figure shrinks to its box rather than lose its end. */}
+      <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {box.value}
       </Text>
       <Text style={styles.metricLabel}>{box.label}</Text>

@@ -2,7 +2,8 @@
 // against the counted cash, and the recent closings.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { BLIND_COUNT, rememberCount, useBlindCount, useCountRecords } from '../closing/closingPrefs';
 import { anyCounted, totalCents, type CountedRow } from '../closing/count';
@@ -36,7 +37,14 @@ import { closingBody, PATHS } from '../core/records';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, DialogFooter, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import {
+  DialogBody,
+  DialogFooter,
+  DialogTitle,
+  useDiscardGuard,
+  type Close,
+  type Overlay,
+} from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section } from './blocks';
 import type { Home } from './homeContext';
@@ -203,7 +211,7 @@ function CloseDayDialog({
   const note = countNote(rows, count.used ? totalCents(count.used.rows) : null);
   return (
     <>
-      <Dialog.Title>{`Clôturer le ${day}`}</Dialog.Title>
+      <DialogTitle>{`Clôturer le ${day}`}</DialogTitle>
       {/* Scrolls only when the keyboard leaves too little room for the text and the field. */}
       <DialogBody style={styles.body} contentContainerStyle={styles.dialog}>
         <Text variant="bodyMedium">{CLOSING_WARNING}</Text>

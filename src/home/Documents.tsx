@@ -8,14 +8,15 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { clean } from '../core/errors';
 import { displayAmount, listOf, text, type JsonMap } from '../core/format';
 import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/records';
 import { wholeAmounts } from '../ui/AmountText';
-import { AppTextInput } from '../ui/AppTextInput';
-import type { Close } from '../ui/overlay';
+import { AppTextInput, fieldIconShown } from '../ui/AppTextInput';
+import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import {
   EmptyInfo,
@@ -92,7 +93,7 @@ export function Documents({ model }: { model: HomeModel }) {
         value={model.searchText}
         onChangeText={model.setSearchText}
         placeholder="Numéro, client ou référence"
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" {...fieldIconShown} />}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
@@ -226,7 +227,7 @@ function DocumentSheet({
 }) {
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{docTitle(doc)}</Dialog.Title>
+      <DialogTitle style={styles.dialogTitle}>{docTitle(doc)}</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.sheetBody}>
           <Text style={styles.line}>{docClientLine(doc)}</Text>
@@ -315,7 +316,7 @@ function PaymentsDialog({
   const height = Math.min(screenHeight * 0.55, 420);
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{`Versements • ${text(doc.piece)}`}</Dialog.Title>
+      <DialogTitle style={styles.dialogTitle}>{`Versements • ${text(doc.piece)}`}</DialogTitle>
       <View style={[styles.paymentsBody, { height }]} testID="payments-body">
         {payments.length > 0 ? (
           <>

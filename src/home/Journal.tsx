@@ -1,7 +1,14 @@
 // Tab 3: the movements of the period, filtered by kind, page by page. A virtualised list: a journal of
 // thousands of movements mounts only the tiles around what is on screen.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { text, type JsonMap } from '../core/format';
@@ -18,7 +25,7 @@ import {
   type Choice,
 } from './blocks';
 import type { HomeModel } from './model';
-import { MovementTile, TILE_GAP, TILE_HEIGHT } from './MovementTile';
+import { MovementTile, TILE_GAP, tileHeight } from './MovementTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
 export const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
@@ -30,8 +37,6 @@ export const KIND_CHOICES: readonly Choice[] = [
   { label: 'Fonds', value: 'fonds' },
   { label: 'Sorties', value: 'sortie' },
 ];
-
-const ROW = TILE_HEIGHT + TILE_GAP;
 
 /** Tuning of the window of mounted tiles; the benchmark reads the same values. */
 export const JOURNAL_LIST_TUNING = {
@@ -52,6 +57,8 @@ export function Journal({ model }: { model: HomeModel }) {
   const [listTop, setListTop] = useState(TAB_PADDING);
   const scrolledFor = useRef(0);
   const pull = usePullToRefresh(model.refreshAction);
+  // Tiles grow with the system's text size; all of them alike.
+  const row = tileHeight(useWindowDimensions().fontScale) + TILE_GAP;
 
   const open = useCallback((movement: JsonMap) => void home.showMovement(movement), [home]);
   const focusId = journalFocus?.id ?? null;
@@ -67,11 +74,11 @@ export function Journal({ model }: { model: HomeModel }) {
   );
   const rowLayout = useCallback(
     (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
-      length: ROW,
-      offset: listTop + ROW * index,
+      length: row,
+      offset: listTop + row * index,
       index,
     }),
-    [listTop],
+    [listTop, row],
   );
 
   // A movement just saved: brought to the middle of the list once, when its page is there.

@@ -1,8 +1,9 @@
 // Building blocks shared by the tabs of the home screen.
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import { shortDay, today } from '../core/format';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
@@ -102,7 +103,11 @@ export function FilterMenu({
       style={[styles.dropdown, { width }]}
       borderless
       accessibilityRole="button"
-      accessibilityLabel={`${label} : ${current.label}`}
+      // TalkBack reads the label and the choice as one; a browser names the button by the two texts it
+      // shows, so that its name is what the cashier sees.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : `${label} : ${current.label}`}
+      accessibilityState={{ expanded: menu.open }}
+      aria-haspopup="menu"
       testID={testID}
     >
       <View style={styles.dropdownInner}>
@@ -204,6 +209,8 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
     paddingHorizontal: 14,
     paddingVertical: 6,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   dropdownInner: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dropdownTexts: { flex: 1 },

@@ -15,7 +15,7 @@ import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
 import { methodsForKind } from '../core/vocabulary';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
-import { AppTextInput } from '../ui/AppTextInput';
+import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
@@ -209,6 +209,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
                     icon="magnify"
                     onPress={() => void searchClient()}
                     accessibilityLabel="Rechercher"
+                    {...fieldIconButton}
                     testID="client-search"
                   />
                 }

@@ -1,7 +1,8 @@
 // The detail sheet of one movement: it only reads. Each action closes it and hands the movement on.
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
@@ -20,7 +21,7 @@ import { itemsOf, movementPath, type MovementOperation } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { CashPrint, CashReportFormat } from '../reports/cashPrint';
 import { wholeAmounts } from '../ui/AmountText';
-import type { Close } from '../ui/overlay';
+import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import { editMovement } from './EditMovementForm';
 import { confirmReconcile, reallocate, reverse } from './movementActions';
@@ -133,9 +134,7 @@ export function MovementSheet({
   };
   return (
     <>
-      <Dialog.Title
-        style={styles.title}
-      >{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</Dialog.Title>
+      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>

@@ -1,12 +1,14 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Button } from '../ui/Button';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { isoDay, methodLabel, parseIso } from '../core/format';
 import { FilterMenu } from '../home/blocks';
-import { DialogFooter } from '../ui/overlay';
+import { IconAction } from '../ui/controls';
+import { DialogFooter, useDialogTitleId } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
@@ -54,12 +56,13 @@ export function SaveFooter({
 }
 
 export function FormHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  const titleId = useDialogTitleId();
   return (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
         {title}
       </Text>
-      <IconButton icon="close" onPress={onClose} accessibilityLabel="Fermer" testID="form-close" />
+      <IconAction icon="close" onPress={onClose} accessibilityLabel="Fermer" testID="form-close" />
     </View>
   );
 }

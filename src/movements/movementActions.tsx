@@ -2,7 +2,8 @@
 // through the home screen's action wrapper, which reports the outcome and reloads.
 import React, { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button } from '../ui/Button';
 
 import type { CashApi } from '../core/cashApi';
 import { clean } from '../core/errors';
@@ -17,8 +18,8 @@ import {
 } from '../core/records';
 import type { Home } from '../home/homeContext';
 import { wholeAmounts } from '../ui/AmountText';
-import { AppTextInput } from '../ui/AppTextInput';
-import { useDiscardGuard, type Close } from '../ui/overlay';
+import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
+import { DialogTitle, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { WarningPanel } from './fields';
@@ -60,7 +61,7 @@ function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string
   useDiscardGuard(reasonText !== '', close);
   return (
     <>
-      <Dialog.Title>Annuler le mouvement</Dialog.Title>
+      <DialogTitle>Annuler le mouvement</DialogTitle>
       <Dialog.Content>
         {closed ? <WarningPanel text={CLOSED_REVERSE_NOTE} testID="closed-note" /> : null}
         <AppTextInput
@@ -141,7 +142,7 @@ function ReallocateDialog({
 
   return (
     <>
-      <Dialog.Title>Réaffecter le versement</Dialog.Title>
+      <DialogTitle>Réaffecter le versement</DialogTitle>
       <View style={styles.area}>
         <Text style={styles.line}>
           {wholeAmounts(
@@ -159,6 +160,7 @@ function ReallocateDialog({
               icon="magnify"
               onPress={() => void search()}
               accessibilityLabel="Rechercher"
+              {...fieldIconButton}
               testID="target-search"
             />
           }

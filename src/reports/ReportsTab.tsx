@@ -2,8 +2,8 @@
 // owner the way to the cashier accounts.
 import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
 import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
 import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
@@ -12,8 +12,8 @@ import { clean } from '../core/errors';
 import { kindLabel } from '../core/format';
 import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
 import type { HomeModel } from '../home/model';
+import { IconAction, SwitchRow } from '../ui/controls';
 import { brand, fonts } from '../ui/theme';
-import { Tooltip } from '../ui/Tooltip';
 import { CashPrint, CashReportFormat } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 
@@ -114,35 +114,48 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
   ];
 }
 
-/** The frame of every card of the tab: the accent icon on its badge, then what the card holds. */
+/** The accent icon on its badge, at the left of every card of the tab. */
+function Badge({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.badge}>
+      <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
+    </View>
+  );
+}
+
+/**
+ * The frame of every card of the tab: the badge, then what the card holds. A card that holds buttons of
+ * its own is, in a browser, no button itself (a button inside a button is out of the keyboard's and the
+ * screen reader's reach): a click on it still runs `onPress`, its buttons give the keyboard the same.
+ */
 function Card({
   onPress,
   icon,
   title,
-  role = 'button',
+  holdsButtons = false,
   testID,
   children,
 }: {
   onPress(): void;
   icon: IconName;
   title: string;
-  role?: 'button' | 'switch';
+  holdsButtons?: boolean;
   testID?: string;
   children: ReactNode;
 }) {
+  const plain = holdsButtons && Platform.OS === 'web';
   return (
     <TouchableRipple
       onPress={onPress}
       style={styles.card}
       borderless
-      accessibilityRole={role}
-      accessibilityLabel={title}
+      accessibilityRole={plain ? undefined : 'button'}
+      accessibilityLabel={plain ? undefined : title}
+      focusable={!plain}
       testID={testID}
     >
       <View style={styles.row}>
-        <View style={styles.badge}>
-          <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
-        </View>
+        <Badge icon={icon} />
         {children}
       </View>
     </TouchableRipple>
@@ -172,7 +185,7 @@ export function ReportAction({
   testID?: string;
 }) {
   return (
-    <Card onPress={onPdf} icon={icon} title={title} testID={testID}>
+    <Card onPress={onPdf} icon={icon} title={title} holdsButtons testID={testID}>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         {progress ? (
@@ -191,24 +204,22 @@ export function ReportAction({
           </Text>
         ) : null}
       </View>
-      <Tooltip title="Exporter en PDF">
-        <IconButton
-          icon="file-pdf-box"
-          iconColor={brand.navy}
-          onPress={onPdf}
-          accessibilityLabel={`${title} : exporter en PDF`}
-          testID={testID ? `${testID}-pdf` : undefined}
-        />
-      </Tooltip>
-      <Tooltip title="Exporter en Excel">
-        <IconButton
-          icon="grid"
-          iconColor={brand.navy}
-          onPress={onExcel}
-          accessibilityLabel={`${title} : exporter en Excel`}
-          testID={testID ? `${testID}-excel` : undefined}
-        />
-      </Tooltip>
+      <IconAction
+        icon="file-pdf-box"
+        iconColor={brand.navy}
+        onPress={onPdf}
+        tooltip="Exporter en PDF"
+        accessibilityLabel={`${title} : exporter en PDF`}
+        testID={testID ? `${testID}-pdf` : undefined}
+      />
+      <IconAction
+        icon="grid"
+        iconColor={brand.navy}
+        onPress={onExcel}
+        tooltip="Exporter en Excel"
+        accessibilityLabel={`${title} : exporter en Excel`}
+        testID={testID ? `${testID}-excel` : undefined}
+      />
     </Card>
   );
 }
@@ -225,11 +236,10 @@ function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
         <Text style={styles.chipText} numberOfLines={1} testID="reports-search-chip">
           {`Recherche : ${query}`}
         </Text>
-        <IconButton
+        <IconAction
           icon="close-circle"
           size={18}
           iconColor={brand.navy}
-          style={styles.chipClear}
           onPress={onClear}
           accessibilityLabel="Effacer la recherche"
           testID="reports-search-clear"
@@ -243,29 +253,27 @@ export const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
 export const BLIND_COUNT_SUBTITLE =
   'À la clôture, le solde attendu reste caché jusqu’à l’envoi du montant compté. Réglage de cet appareil.';
 
-/** A card of the owner's settings: an icon, a title and its line, and at its right a chevron or a control. */
+/** A card of the owner's settings: an icon, a title and its line, and a chevron at its right. */
 function SettingCard({
   icon,
   title,
   subtitle,
   onPress,
-  right,
   testID,
 }: {
   icon: IconName;
   title: string;
   subtitle: string;
   onPress(): void;
-  right?: ReactNode;
   testID?: string;
 }) {
   return (
-    <Card onPress={onPress} icon={icon} title={title} role={right ? 'switch' : 'button'} testID={testID}>
+    <Card onPress={onPress} icon={icon} title={title} testID={testID}>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      {right ?? <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />}
+      <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />
     </Card>
   );
 }
@@ -285,22 +293,22 @@ function CountSettings({ model }: { model: HomeModel }) {
         onPress={() => void editDenominations(overlay, api.platform)}
         testID="open-denominations"
       />
-      <SettingCard
-        icon="eye-off-outline"
-        title={BLIND_COUNT_TITLE}
-        subtitle={BLIND_COUNT_SUBTITLE}
-        onPress={() => blind !== undefined && setBlind(!blind)}
-        right={
-          <Switch
-            value={blind === true}
-            disabled={blind === undefined}
-            onValueChange={setBlind}
-            accessibilityLabel={BLIND_COUNT_TITLE}
-            testID="blind-count-switch"
-          />
-        }
+      <SwitchRow
+        label={BLIND_COUNT_TITLE}
+        hint={BLIND_COUNT_SUBTITLE}
+        value={blind === true}
+        disabled={blind === undefined}
+        onValueChange={setBlind}
+        style={styles.card}
         testID="blind-count"
-      />
+        switchTestID="blind-count-switch"
+      >
+        <Badge icon="eye-off-outline" />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{BLIND_COUNT_TITLE}</Text>
+          <Text style={styles.subtitle}>{BLIND_COUNT_SUBTITLE}</Text>
+        </View>
+      </SwitchRow>
     </>
   );
 }
@@ -396,6 +404,5 @@ const styles = StyleSheet.create({
     borderColor: '#B9DDEE',
   },
   chipText: { color: brand.navy, fontFamily: fonts.semiBold, flexShrink: 1 },
-  chipClear: { margin: 0 },
   closing: { marginTop: 16 },
 });

@@ -23,6 +23,15 @@ export function wholeAmounts(value: string): ReactNode {
   );
 }
 
+/**
+ * A short run that a line may not break inside ("N° 1234"): in a browser a run that does not wrap, on
+ * Android the same text with non-breaking spaces.
+ */
+export function unbroken(value: string): ReactNode {
+  if (Platform.OS !== 'web') return value.replace(/ /g, '\u00a0');
+  return <Text style={styles.noWrap}>{value}</Text>;
+}
+
 const styles = StyleSheet.create({
   // Not in React Native's types: the web renderer passes it to the page.
   noWrap: { whiteSpace: 'nowrap' } as TextStyle,

@@ -3,7 +3,8 @@
 import { MaterialCommunityIcons } from './icons';
 import React, { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from './Button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand } from './theme';

@@ -72,21 +72,23 @@ export type IconName = (typeof ICON_NAMES)[number];
 export const ICON_FONT_FAMILY = 'bravelo-icons';
 
 /** Same component and statics as the family's own module, over the app's glyphs. */
-export const MaterialCommunityIcons = createIconSet(
-  glyphs as Record<IconName, number>,
-  ICON_FONT_FAMILY,
-  font,
-);
-export default MaterialCommunityIcons;
+const IconSet = createIconSet(glyphs as Record<IconName, number>, ICON_FONT_FAMILY, font);
+export default IconSet;
+
+// Icons are decoration: the control around them, or the text beside them, carries what is said. Their
+// glyph is a character of the icon font, which a screen reader would otherwise read out.
+const hidden =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true, focusable: false } as const)
+    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+
+/** The app's icons in its screens: drawn as the family draws them, hidden from screen readers. */
+export function MaterialCommunityIcons(props: ComponentProps<typeof IconSet>) {
+  return <IconSet {...hidden} {...props} />;
+}
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
-
-// Icons are decoration: the control around them carries the label.
-const hidden =
-  Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** Paper's icons, drawn as Paper draws them by default, from the same family module. */
 export function PaperIcon({
@@ -98,7 +100,7 @@ export function PaperIcon({
   testID,
 }: PaperIconProps) {
   return (
-    <MaterialCommunityIcons
+    <IconSet
       allowFontScaling={allowFontScaling}
       name={name as IconName}
       color={color}

@@ -4,7 +4,8 @@
 // with a way to try again.
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Button } from './Button';
 
 import { guardedLoad } from '../platform/guardedLoad';
 import { brand } from './theme';

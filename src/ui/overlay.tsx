@@ -12,11 +12,24 @@ import React, {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Portal, Snackbar, Surface, Text } from 'react-native-paper';
+import { Button } from './Button';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { useBackHandler } from './back';
 import { FormScrollView, useKeyboardHeight, type FormScrollViewProps } from './keyboard';
+import { domNode, focusedNow, holdFocus, setInert } from './modalFocus';
+import { theme } from './theme';
 
 export type Close<T> = (value?: T) => void;
 
@@ -50,6 +63,8 @@ interface Entry {
   render: (close: Close<unknown>) => ReactNode;
   options: DialogOptions;
   close: Close<unknown>;
+  /** What had the keyboard focus when the dialog was asked for (web). */
+  opener: HTMLElement | null;
 }
 
 export const SNACK_MS = 4000;
@@ -104,6 +119,8 @@ export function dialogFrame(
 }
 
 interface DialogEntry {
+  /** The id of the dialog's title, which names the dialog for a screen reader. */
+  titleId: string;
   /** For the body's scrolling: the focused field stays above the footer and the keyboard. */
   bottomOffset: number;
   setFooterHeight(height: number): void;
@@ -170,6 +187,21 @@ export function useDiscardGuard(dirty: boolean, discard: () => void, busy = fals
   }, [entry, dirty, discard, busy]);
 }
 
+/** A dialog's title: the name a screen reader gives the dialog. */
+export function DialogTitle({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  const entry = useContext(DialogEntryContext);
+  return (
+    <Dialog.Title nativeID={entry?.titleId} accessibilityRole="header" style={style}>
+      {children}
+    </Dialog.Title>
+  );
+}
+
+/** The id the title of a dialog form's own header takes, when the form draws its title itself. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogEntryContext)?.titleId;
+}
+
 /** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */
 export function DialogBody(props: FormScrollViewProps) {
   const entry = useContext(DialogEntryContext);
@@ -195,19 +227,112 @@ export function DialogFooter({
   );
 }
 
+const DIALOG_RADIUS = 7 * theme.roundness;
+
+/**
+ * A modal dialog: the dimmed backdrop (a tap there is `onDismiss` when `dismissable`) and the dialog
+ * itself, a dialog for a screen reader named by its title. While it is the top one, the keyboard focus
+ * is held inside it (web) and the back button, or Escape, is `onDismiss`; a dialog covered by another
+ * is hidden from assistive technology like the page behind.
+ */
+function ModalDialog({
+  dismissable,
+  onDismiss,
+  covered,
+  titleId,
+  opener,
+  style,
+  testID = 'dialog',
+  children,
+}: {
+  opener: HTMLElement | null;
+  dismissable: boolean;
+  onDismiss(): void;
+  covered: boolean;
+  titleId: string;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const surface = useRef<View>(null);
+  const root = useRef<View>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useBackHandler(() => {
+    if (!covered) dismiss.current();
+    return true;
+  });
+  useEffect(() => {
+    const node = domNode(surface.current);
+    if (!node) return;
+    return holdFocus(node, opener, () => dismiss.current());
+  }, [opener]);
+  useEffect(() => setInert(domNode(root.current), covered), [covered]);
+  return (
+    <View
+      ref={root}
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal={!covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+      testID={testID}
+    >
+      {/* The backdrop is no control of its own: the dialog's buttons, the back button and Escape close it. */}
+      <Pressable
+        onPress={dismissable ? () => dismiss.current() : undefined}
+        disabled={!dismissable}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+        testID={`${testID}-backdrop`}
+      />
+      <View
+        style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+        pointerEvents="box-none"
+        testID={`${testID}-wrapper`}
+      >
+        <Surface
+          ref={surface}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          style={[
+            styles.surface,
+            { borderRadius: DIALOG_RADIUS, marginHorizontal: Math.max(insets.left, insets.right, 26) },
+            style,
+          ]}
+          testID={`${testID}-surface`}
+        >
+          {children}
+        </Surface>
+      </View>
+    </View>
+  );
+}
+
 function DialogLayer({
   entry,
   frame,
   confirm,
+  covered,
 }: {
   entry: Entry;
   frame: DialogFrame;
   confirm: Overlay['confirm'];
+  /** Another dialog stands above this one. */
+  covered: boolean;
 }) {
   const back = useRef<(() => void) | null>(null);
   const [footerHeight, setFooterHeight] = useState(0);
+  const titleId = `dialog-title-${entry.id}`;
   const value = useMemo<DialogEntry>(
     () => ({
+      titleId,
       bottomOffset: frame.spaceBelow + footerHeight + FIELD_GAP,
       setFooterHeight,
       setBack: (handler) => {
@@ -215,16 +340,17 @@ function DialogLayer({
       },
       confirm,
     }),
-    [frame.spaceBelow, footerHeight, confirm],
+    [titleId, frame.spaceBelow, footerHeight, confirm],
   );
   return (
     <DialogEntryContext.Provider value={value}>
-      <Dialog
-        visible
+      <ModalDialog
         dismissable={entry.options.dismissable !== false}
         // The back button always has a way out: the dialog's own (its guard), else closing without result.
-        dismissableBackButton
         onDismiss={() => (back.current ?? (() => entry.close(undefined)))()}
+        covered={covered}
+        titleId={titleId}
+        opener={entry.opener}
         style={[
           styles.dialog,
           {
@@ -239,7 +365,7 @@ function DialogLayer({
         testID={entry.options.testID}
       >
         {entry.render(entry.close)}
-      </Dialog>
+      </ModalDialog>
     </DialogEntryContext.Provider>
   );
 }
@@ -265,7 +391,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       };
       setEntries((list) => [
         ...list,
-        { id, render: render as (c: Close<unknown>) => ReactNode, options, close },
+        { id, render: render as (c: Close<unknown>) => ReactNode, options, close, opener: focusedNow() },
       ]);
       dialogOpened();
     });
@@ -275,7 +401,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     async (o: ConfirmOptions) => {
       const answer = await open<boolean>((close) => (
         <>
-          <Dialog.Title>{o.title}</Dialog.Title>
+          <DialogTitle>{o.title}</DialogTitle>
           {o.text !== undefined ? (
             <Dialog.Content>
               <Text variant="bodyMedium">{o.text}</Text>
@@ -302,16 +428,30 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   // An open keyboard hides the bottom bar: the snack bar then stands on the keyboard.
   const snackBottom = keyboard > 0 ? Math.max(0, keyboard - insets.bottom) : snackInset;
 
+  // While a dialog is up, the page behind is out of reach of the keyboard and of screen readers.
+  const covered = entries.length > 0;
+  const page = useRef<View>(null);
+  useEffect(() => setInert(domNode(page.current), covered), [covered]);
+
   return (
     <OverlayContext.Provider value={value}>
-      {children}
+      <View
+        ref={page}
+        style={styles.page}
+        importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={covered}
+        testID="overlay-page"
+      >
+        {children}
+      </View>
       <Portal>
-        {entries.map((entry) => (
+        {entries.map((entry, index) => (
           <DialogLayer
             key={entry.id}
             entry={entry}
             frame={dialogFrame(window, insets, keyboard, entry.options)}
             confirm={confirm}
+            covered={index < entries.length - 1}
           />
         ))}
         <Snackbar
@@ -329,6 +469,11 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  backdrop: { flex: 1 },
+  wrapper: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  // As the toolkit's dialog: its shadow, and the children from the top.
+  surface: { elevation: 24, justifyContent: 'flex-start' },
   dialog: { alignSelf: 'center', backgroundColor: '#FFFFFF' },
   footer: { flexGrow: 0, flexShrink: 0 },
 });

@@ -94,4 +94,9 @@ export const fieldStyle = {
   style: { backgroundColor: '#FFFFFF' },
   outlineStyle: { borderRadius: 12 },
   contentStyle: { paddingHorizontal: 14, paddingVertical: 13 },
+  // The icon buttons inside a field: a finger's width, the icon itself stays small.
+  iconTarget: { width: 48, height: 48, margin: 0 },
 } as const;
+
+/** The smallest touch target, in dp (the Android and Material guideline), also in a browser. */
+export const TOUCH_TARGET = 48;

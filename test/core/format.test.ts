@@ -115,6 +115,9 @@ describe('amounts kept whole on screen', () => {
       `Correction par awa : 25${NB}000,00${NB}F → 24${NB}000,00${NB}F. Motif : Chèque de 24 000 reçu`,
     ],
     ['FA00126 du 2024-05-31', 'FA00126 du 2024-05-31'],
+    ['Billet de 10 000 F', `Billet de 10${NB}000${NB}F`],
+    ['Pièce de 25 F : un de plus', `Pièce de 25${NB}F : un de plus`],
+    ['N° 12345 F', 'N° 12345 F'],
   ])('%p', (shown, expected) => {
     expect(unbreakableAmounts(shown)).toBe(expected);
   });

@@ -469,7 +469,7 @@ describe('the journal', () => {
     const amount = within(tile).getByTestId('tile-amount');
     expect(amount).toHaveTextContent('+150,00 F');
     expect(StyleSheet.flatten(amount.props.style).color).toBe(VOIDED_GREY);
-    expect(within(tile).getByTestId('tile-inflow')).toBeTruthy();
+    expect(within(tile).getByTestId('tile-inflow', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('the period button opens the English range picker', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ICON_NAMES, MaterialCommunityIcons } from '../../src/ui/icons';
+import IconSet, { ICON_NAMES } from '../../src/ui/icons';
 import { iconUsesIn, sourceFiles } from './iconScan';
 
 const root = path.resolve(__dirname, '../..');
@@ -93,7 +93,7 @@ describe('the icon family', () => {
   });
 
   test('the glyph map is the family’s own for exactly the listed names, and the font draws each', () => {
-    const glyphMap = MaterialCommunityIcons.getRawGlyphMap() as Record<string, number>;
+    const glyphMap = IconSet.getRawGlyphMap() as Record<string, number>;
     expect(Object.keys(glyphMap).sort()).toEqual([...ICON_NAMES].sort());
     for (const name of ICON_NAMES) expect([name, glyphMap[name]]).toEqual([name, familyMap[name]]);
 
