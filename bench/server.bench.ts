@@ -1,7 +1,9 @@
-// The reference server on a three-year book on file (100 000 movements, 10 000 documents, 365 closed days),
-// loaded on loopback beside a bare Fastify + better-sqlite3 endpoint doing one insert or one indexed select of
-// similar rows, in the same run, the two sides taking turns. Every figure is printed as a ratio: against the
-// bare endpoint, or against the goal where the goal is a time.
+// The reference server on a three-year book on file (100 000 movements, 10 000 then 100 000 documents, 365
+// closed days), loaded on loopback beside a bare Fastify + better-sqlite3 endpoint doing one insert or one
+// indexed select of similar rows, in the same run, the two sides taking turns. Every figure is printed as a
+// ratio: against the bare endpoint, against the same answer at 10 000 documents, or against the goal where the
+// goal is a time. Last, the start that folds the new documents' search texts, and an upgrade of the same book
+// from the first schema.
 //
 //   npx tsx bench/server.bench.ts           grow the book, run every measure (BENCH_ROUNDS, BENCH_SECONDS)
 //   npx tsx bench/server.bench.ts serve DIR the server on a data folder, in a process of its own (internal)
@@ -18,15 +20,16 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { addDays } from '../server/src/days';
-import { openDatabase, type Db } from '../server/src/db';
-import { generator } from '../server/src/demo';
+import { DATABASE_FILE, openDatabase, WAL_LIMIT_BYTES, type Db } from '../server/src/db';
+import { generator } from '../server/src/demo/generator';
 import { startServer } from '../server/src/server';
+import { copyIntoFirstSchema } from '../server/test/firstSchema';
 
 const TODAY = '2025-06-30';
 const HISTORY_DAYS = 1095;
 const MOVEMENTS = 100_000;
 const DOCUMENTS = 10_000;
-const SEARCH_DOCUMENTS = 50_000;
+const MORE_DOCUMENTS = 100_000;
 const CLOSED_DAYS = 365;
 const PASSWORD = 'bravelo-bench';
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -277,14 +280,28 @@ export async function growBook(dir: string): Promise<void> {
   db.close();
 }
 
-export function addSearchDocuments(dir: string): void {
+/** More documents, straight into SQLite, up to `total`. */
+export function addDocuments(dir: string, total: number): void {
   const db = openDatabase({ memory: false, dataDir: dir });
   const random = generator(5050);
   const count = db.prepare('SELECT COUNT(*) FROM documents').pluck().get() as number;
-  db.transaction(() =>
-    documentKeys(db, 'S', SEARCH_DOCUMENTS - count, addDays(TODAY, -HISTORY_DAYS), random),
-  )();
+  db.transaction(() => documentKeys(db, 'S', total - count, addDays(TODAY, -HISTORY_DAYS), random))();
   db.close();
+}
+
+/** Texts still to fold for the search, read beside the server. */
+function pendingTexts(dir: string): number {
+  const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM document_search_pending) + (SELECT COUNT(*) FROM client_search_pending)',
+      )
+      .pluck()
+      .get() as number;
+  } finally {
+    db.close();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -646,19 +663,89 @@ async function main(): Promise<void> {
         ` = ${createRatio.toFixed(2)}× (goal ≥ 0.5×: ${verdict(createRatio >= 0.5)})`,
     );
 
+    const wal = fs.statSync(path.join(dir, `${DATABASE_FILE}-wal`)).size;
+    report(
+      `write-ahead log after the creations: ${(wal / 2 ** 20).toFixed(1)} MB = ${(wal / WAL_LIMIT_BYTES).toFixed(2)}× ` +
+        `its ${WAL_LIMIT_BYTES / 2 ** 20} MB limit: ${verdict(wal <= WAL_LIMIT_BYTES)}`,
+    );
+
+    // The Pièces tab at 10 000 documents, then at 100 000: the same answers must cost the same.
+    const documentCases: [string, string][] = [
+      ['documents list without a search', 'q=&status=&date_from=&date_to=&limit=80&offset=0'],
+      ['documents "non soldée"', 'q=&status=non_soldee&date_from=&date_to=&limit=80&offset=0'],
+      ['re-allocation search (q=kone, non soldée)', 'q=kone&status=non_soldee&limit=100'],
+      ['two-letter search (q=ko)', 'q=ko&status=&date_from=&date_to=&limit=80&offset=0'],
+    ];
+    const documentTimes = async (base: string) => {
+      const times: { ms: number; rows: number; total: number }[] = [];
+      for (const [, query] of documentCases) {
+        const url = `${base}/api/v1/caisse/documents?${query}`;
+        const answer = JSON.parse((await request(url, { token })).text) as {
+          items: unknown[];
+          total: number;
+        };
+        times.push({ ms: await p50(url, token), rows: answer.items.length, total: answer.total });
+      }
+      return times;
+    };
+    const small = await documentTimes(server.base);
+
+    // A start that folds the search texts of many documents, or upgrades a book of the first schema: the
+    // time until the server answers, a search answered meanwhile, and the time until the texts are folded.
+    const timedStart = async (name: string, folder: string) => {
+      const launched = performance.now();
+      const side = await launch('serve', folder);
+      const listening = performance.now() - launched;
+      await request(`${side.base}/health`);
+      const answered = performance.now() - launched;
+      const searchStarted = performance.now();
+      const search = await request(`${side.base}/api/v1/caisse/documents?q=ko&limit=80`, { token });
+      const searchMs = performance.now() - searchStarted;
+      const waiting = pendingTexts(folder);
+      while (pendingTexts(folder) > 0) await new Promise((resolve) => setTimeout(resolve, 25));
+      const folded = performance.now() - launched;
+      if (search.status !== 200) throw new Error(`search while folding: ${search.status} ${search.text}`);
+      report(
+        `${name}: listening after ${(listening / 1000).toFixed(2)} s, first answer after ${(answered / 1000).toFixed(2)} s ` +
+          `= ${(answered / 1000).toFixed(2)}× the 1 s goal: ${verdict(answered <= 1000)}; a search meanwhile ` +
+          `${searchMs.toFixed(0)} ms (${waiting} texts still to fold after it); texts folded after ${(folded / 1000).toFixed(1)} s, ` +
+          'in the background',
+      );
+      return side;
+    };
+
     await server.stop();
     started = performance.now();
-    addSearchDocuments(dir);
-    report(
-      `documents grown to ${SEARCH_DOCUMENTS} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-    server = await launch('serve', dir);
+    addDocuments(dir, MORE_DOCUMENTS);
+    report(`documents grown to ${MORE_DOCUMENTS} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    server = await timedStart(`start with ${MORE_DOCUMENTS - DOCUMENTS} new documents to fold`, dir);
+    const large = await documentTimes(server.base);
+    documentCases.forEach(([name], i) => {
+      const [a, b] = [small[i], large[i]];
+      const ratio = b.ms / a.ms;
+      report(
+        `${name}: p50 ${a.ms.toFixed(2)} ms at ${DOCUMENTS} documents (${a.rows} of ${a.total}), ` +
+          `${b.ms.toFixed(2)} ms at ${MORE_DOCUMENTS} (${b.rows} of ${b.total}) = ${ratio.toFixed(2)}× ` +
+          `(goals ≤ 3 ms: ${verdict(Math.max(a.ms, b.ms) <= 3)}, ≤ 1.5×: ${verdict(ratio <= 1.5)})`,
+      );
+    });
     await readMeasure(
-      `documents search q=kone, ${SEARCH_DOCUMENTS} documents`,
+      `documents search q=kone, ${MORE_DOCUMENTS} documents`,
       `${server.base}/api/v1/caisse/documents?q=kone&status=&date_from=&date_to=&limit=80&offset=0`,
       items,
     );
     await server.stop();
+
+    const upgrade = `${dir}-schema1`;
+    try {
+      fs.mkdirSync(upgrade, { recursive: true });
+      fs.cpSync(path.join(dir, 'tls'), path.join(upgrade, 'tls'), { recursive: true });
+      copyIntoFirstSchema(path.join(dir, DATABASE_FILE), path.join(upgrade, DATABASE_FILE));
+      const upgraded = await timedStart(`upgrade of the same book from the first schema`, upgrade);
+      await upgraded.stop();
+    } finally {
+      fs.rmSync(upgrade, { recursive: true, force: true });
+    }
     await bareSide.stop();
   } finally {
     agent.destroy();

@@ -16,7 +16,7 @@ const benches = [
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
   ['sign-in during a sign-in flood from another address', 'npx', ['tsx', 'bench/signin.bench.ts']],
   [
-    'reference server (100 000 movements on file, beside bare Fastify + SQLite)',
+    'reference server (100 000 movements, 10 000 then 100 000 documents on file, beside bare Fastify + SQLite)',
     'npx',
     ['tsx', 'bench/server.bench.ts'],
   ],

@@ -13,9 +13,10 @@ import { statement } from './db';
 import { frenchDay, localDay, localMoment } from './days';
 import { findDocument } from './documents';
 import { conflict, forbidden, invalid } from './errors';
-import { isKind, isMethod, keyText, pastOrToday, text } from './fields';
+import { keyText, text } from './fields';
 import { toJson } from './json';
-import { addCents, formatCents, parseAmount, type Cents } from './money';
+import { addCents, formatCents } from './money';
+import { valueOf, type Correction, type MovementRequest } from './movementBodies';
 import {
   listMovements,
   movementAllocations,
@@ -91,61 +92,26 @@ export class CashBook {
   }
 
   /** Records a new movement once: a request_id already seen gives back the movement it created. */
-  createMovement(
-    body: Record<string, unknown>,
-    ctx: WriteContext,
-  ): { item: MovementRecord; created: boolean } {
-    const requestId = body.request_id;
-    if (typeof requestId !== 'string' || !requestId.trim() || requestId.length > 120) {
-      throw invalid('Identifiant de requête (request_id) manquant ou invalide.');
-    }
+  createMovement(request: MovementRequest, ctx: WriteContext): { item: MovementRecord; created: boolean } {
     return this.db.transaction(() => {
-      const existing = statement(this.db, 'SELECT id FROM movements WHERE request_id = ?').get(requestId) as
-        { id: number } | undefined;
+      const existing = statement(this.db, 'SELECT id FROM movements WHERE request_id = ?').get(
+        request.requestId,
+      ) as { id: number } | undefined;
       if (existing) return { item: this.movement(existing.id), created: false };
 
-      const kind = body.kind;
-      if (!isKind(kind)) throw invalid(`Type de mouvement inconnu : « ${String(kind ?? '')} ».`);
-      const lockedUntil = this.lockedUntil();
-      const day = pastOrToday(body.operation_day, this.today());
-      this.checkOpenDay(day, lockedUntil);
-
-      const method =
-        body.method === undefined || body.method === null || body.method === '' ? 'especes' : body.method;
-      if (!isMethod(method)) throw invalid(`Mode de paiement inconnu : « ${String(method)} ».`);
-      if ((kind === 'fonds' || kind === 'sortie') && method !== 'especes') {
-        throw invalid(
-          kind === 'fonds'
-            ? 'Un fond de caisse se fait uniquement en espèces.'
-            : 'Une sortie de caisse se fait uniquement en espèces.',
-        );
-      }
-      const mode = body.mode === undefined || body.mode === null || body.mode === '' ? 'partiel' : body.mode;
-      if (mode !== 'partiel' && mode !== 'solde')
-        throw invalid(`Mode de règlement inconnu : « ${String(mode)} ».`);
-
-      const label = text(body.label, 'Libellé');
-      const category = text(body.category, 'Catégorie');
-      const payee = text(body.payee, 'Bénéficiaire');
-      const note = text(body.note, 'Note', 2000);
-      const externalRef = text(body.external_ref, 'Référence du justificatif');
-      const docKey = keyText(body.doc_key);
-      let clientCode = text(body.client_code, 'Client', 60);
-
-      let amount: Cents;
-      if (kind === 'versement') {
-        const doc = docKey ? findDocument(this.db, docKey) : undefined;
-        if (docKey && !doc) throw invalid(`Pièce Sage introuvable : ${docKey}.`);
+      const movement = valueOf(request.movement);
+      this.checkOpenDay(movement.operationDay, this.lockedUntil());
+      let clientCode = movement.clientCode;
+      let amount = movement.amountCents;
+      if (movement.kind === 'versement') {
+        const doc = movement.docKey ? findDocument(this.db, movement.docKey) : undefined;
+        if (movement.docKey && !doc) throw invalid(`Pièce Sage introuvable : ${movement.docKey}.`);
         if (doc) {
           clientCode = doc.client_code;
-        } else if (clientCode) {
-          if (!statement(this.db, 'SELECT 1 FROM clients WHERE code = ?').get(clientCode)) {
-            throw invalid(`Compte client Sage introuvable : ${clientCode}.`);
-          }
-        } else {
-          throw invalid('Choisissez un compte client ou une pièce Sage pour ce versement.');
+        } else if (!statement(this.db, 'SELECT 1 FROM clients WHERE code = ?').get(clientCode)) {
+          throw invalid(`Compte client Sage introuvable : ${clientCode}.`);
         }
-        if (mode === 'solde') {
+        if (movement.mode === 'solde') {
           if (!doc) throw invalid('Le règlement complet demande une pièce Sage.');
           if (doc.amount_source !== 'sage_entete') {
             throw invalid(
@@ -155,17 +121,6 @@ export class CashBook {
           if (doc.remaining_cents <= 0)
             throw conflict(`La pièce ${doc.piece} est déjà soldée : rien à régler.`);
           amount = doc.remaining_cents;
-        } else {
-          amount = parseAmount(body.amount);
-        }
-      } else {
-        if (docKey || clientCode)
-          throw invalid('Seul un versement client peut être lié à une pièce ou à un client.');
-        if (mode === 'solde') throw invalid('Le règlement complet ne concerne que les versements clients.');
-        amount = parseAmount(body.amount);
-        if (kind === 'depense') {
-          if (!label) throw invalid('Indiquez le libellé de la dépense.');
-          if (!category) throw invalid('Indiquez la catégorie de la dépense.');
         }
       }
 
@@ -175,18 +130,18 @@ export class CashBook {
            note, external_ref, client_code, doc_key, author, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        requestId,
-        kind,
-        day,
-        method,
+        request.requestId,
+        movement.kind,
+        movement.operationDay,
+        movement.method,
         amount,
-        label,
-        category,
-        payee,
-        note,
-        externalRef,
-        kind === 'versement' ? clientCode : null,
-        kind === 'versement' && docKey ? docKey : null,
+        movement.label,
+        movement.category,
+        movement.payee,
+        movement.note,
+        movement.externalRef,
+        movement.kind === 'versement' ? clientCode : null,
+        movement.kind === 'versement' && movement.docKey ? movement.docKey : null,
         ctx.username,
         this.moment(ctx),
       );
@@ -206,44 +161,30 @@ export class CashBook {
     }
   }
 
-  correctMovement(id: number, body: Record<string, unknown>, ctx: WriteContext) {
+  correctMovement(id: number, correction: Correction, ctx: WriteContext) {
     return this.db.transaction(() => {
       const row = this.row(id);
       if (!ctx.canEdit) throw forbidden('Droit de correction requis pour modifier un versement.');
       if (row.kind !== 'versement') throw invalid('Seuls les versements clients peuvent être corrigés.');
       this.activePayment(row, 'corrigé');
-      const revision =
-        typeof body.revision === 'string' && /^\d+$/.test(body.revision)
-          ? Number(body.revision)
-          : body.revision;
-      if (typeof revision !== 'number' || !Number.isInteger(revision)) {
-        throw invalid('Révision manquante ou invalide : rechargez le mouvement avant de le corriger.');
-      }
+      const revision = valueOf(correction.revision);
       if (revision !== row.revision) {
         throw conflict(
           `Le versement N° ${id} a été modifié entre-temps (révision ${row.revision}, reçue ${revision}). ` +
             'Rechargez-le avant de le corriger.',
         );
       }
-      const reason = text(body.reason, 'Motif', 500);
-      if ([...reason].length < 4) throw invalid('Indiquez un motif de correction d’au moins 4 caractères.');
-      const mode = body.mode === undefined || body.mode === null || body.mode === '' ? 'partiel' : body.mode;
-      if (mode !== 'partiel' && mode !== 'solde')
-        throw invalid(`Mode de règlement inconnu : « ${String(mode)} ».`);
-
+      const changes = valueOf(correction.changes);
       const old = editable(row);
-      const next = { ...old };
-      if (body.method !== undefined) {
-        if (!isMethod(body.method)) throw invalid(`Mode de paiement inconnu : « ${String(body.method)} ».`);
-        next.method = body.method;
-      }
-      if (body.operation_day !== undefined)
-        next.operation_day = pastOrToday(body.operation_day, this.today());
-      if (body.label !== undefined) next.label = text(body.label, 'Libellé');
-      if (body.note !== undefined) next.note = text(body.note, 'Note', 2000);
-      if (body.external_ref !== undefined)
-        next.external_ref = text(body.external_ref, 'Référence du justificatif');
-      if (mode === 'solde') {
+      const next = {
+        amount_cents: changes.amountCents ?? old.amount_cents,
+        method: changes.method ?? old.method,
+        operation_day: changes.operationDay ?? old.operation_day,
+        label: changes.label ?? old.label,
+        note: changes.note ?? old.note,
+        external_ref: changes.externalRef ?? old.external_ref,
+      };
+      if (changes.mode === 'solde') {
         const doc = row.doc_key ? findDocument(this.db, row.doc_key) : undefined;
         if (!doc) throw invalid('Le règlement complet demande un versement lié à une pièce Sage.');
         if (doc.amount_source !== 'sage_entete') {
@@ -255,8 +196,6 @@ export class CashBook {
         const due = addCents(doc.remaining_cents, row.amount_cents);
         if (due <= 0) throw conflict(`La pièce ${doc.piece} est soldée sans ce versement : rien à régler.`);
         next.amount_cents = due;
-      } else if (body.amount !== undefined) {
-        next.amount_cents = parseAmount(body.amount);
       }
       const changed = (Object.keys(old) as (keyof typeof old)[]).some((key) => old[key] !== next[key]);
       if (!changed) throw invalid('Aucune modification : les valeurs sont celles du versement.');
@@ -281,7 +220,7 @@ export class CashBook {
         this.db,
         `INSERT INTO movement_edits (movement_id, author, created_at, old_values, new_values, reason)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, ctx.username, moment, toJson(old), toJson(next), reason);
+      ).run(id, ctx.username, moment, toJson(old), toJson(next), changes.reason);
       const lockedUntil = this.lockedUntil();
       const first = old.operation_day < next.operation_day ? old.operation_day : next.operation_day;
       if (lockedUntil !== null && first <= lockedUntil) this.reclose(first, id, 'correction', ctx);

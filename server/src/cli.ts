@@ -1,3 +1,4 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { ServerOptions } from './server';
 
 export const USAGE = `Usage: npm run server -- [options]
@@ -34,7 +35,7 @@ const CONNECTION_FLAGS = {
   'max-connections-per-address': ['BRAVELO_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress'],
 } as const;
 
-const FLAGS_WITH_VALUE = new Set([
+const VALUE_FLAGS = [
   'data',
   'host',
   'bridge-port',
@@ -46,7 +47,48 @@ const FLAGS_WITH_VALUE = new Set([
   'beacon-ip',
   'server-name',
   ...Object.keys(CONNECTION_FLAGS),
-]);
+];
+
+// `--memory` and `--demo` take a value only after "=" (`--demo=base`); every other flag takes the next
+// argument when it has no "=".
+const OPTIONS = Object.fromEntries([
+  ...VALUE_FLAGS.map((name) => [name, { type: 'string' }] as const),
+  ['memory', { type: 'boolean' }] as const,
+  ['demo', { type: 'boolean' }] as const,
+  ['help', { type: 'boolean', short: 'h' }] as const,
+]) satisfies ParseArgsConfig['options'];
+
+/** The flags in the order given, each with its values: the last one wins, `--origin` keeps them all. */
+function readFlags(argv: string[]): Map<string, string[]> | 'help' {
+  // Not strict: the tokens are checked here, so that each fault has the message it always had.
+  const { tokens } = parseArgs({
+    args: argv,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const flags = new Map<string, string[]>();
+  for (const token of tokens) {
+    const arg = argv[token.index];
+    if (token.kind !== 'option' || !/^--[a-z-]+$/.test(token.rawName)) {
+      if (token.kind === 'option' && arg === '-h') return 'help';
+      throw new UsageError(`unexpected argument: ${arg}`);
+    }
+    if (arg === '--help') return 'help';
+    const { name } = token;
+    let value = token.value;
+    if (VALUE_FLAGS.includes(name)) {
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    } else if (name === 'memory' || name === 'demo') {
+      value ??= '1';
+    } else {
+      throw new UsageError(`unknown option: --${name}`);
+    }
+    flags.set(name, [...(flags.get(name) ?? []), value]);
+  }
+  return flags;
+}
 
 function port(value: string, name: string): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new UsageError(`invalid ${name}: ${value}`);
@@ -57,26 +99,8 @@ const truthy = (value: string | undefined) => value !== undefined && /^(1|true|y
 
 /** Flags win over the environment; the result is what `startServer` takes. */
 export function parseCli(argv: string[], env: NodeJS.ProcessEnv): ServerOptions & { help?: boolean } {
-  const flags = new Map<string, string[]>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '-h' || arg === '--help') return { help: true };
-    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
-    if (!match) throw new UsageError(`unexpected argument: ${arg}`);
-    const [, name, inline] = match;
-    let value = inline;
-    if (FLAGS_WITH_VALUE.has(name)) {
-      if (value === undefined) {
-        value = argv[++i];
-        if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      }
-    } else if (name === 'memory' || name === 'demo') {
-      value ??= '1';
-    } else {
-      throw new UsageError(`unknown option: --${name}`);
-    }
-    flags.set(name, [...(flags.get(name) ?? []), value]);
-  }
+  const flags = readFlags(argv);
+  if (flags === 'help') return { help: true };
   const flag = (name: string, envName: string) => flags.get(name)?.at(-1) ?? env[envName];
 
   const options: ServerOptions = {

@@ -4,73 +4,24 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import type { Account, Auth, Side } from './auth';
-import type { CashBook, WriteContext } from './cashbook';
-import { capConnectionsPerAddress, timeoutOptions, type ConnectionLimits } from './connections';
-import type { Db } from './db';
-import { getSetting } from './db';
-import { documentDetail, listDocuments, searchClients } from './documents';
-import { badRequest, forbidden, HttpError, invalid, notFound } from './errors';
+import type { AppContext } from './appContext';
+import type { Side } from './auth';
+import { capConnectionsPerAddress, timeoutOptions } from './connections';
+import { HttpError, notFound } from './errors';
 import { toJson } from './json';
 import { parseJsonBody } from './jsonBody';
-import { clientAddress } from './signInLimits';
-import type { SageSync } from './sync';
+import { accountRoutes } from './routes/accounts';
+import { closingRoutes } from './routes/closings';
+import { documentRoutes } from './routes/documents';
+import { pathOf, routesOf } from './routes/kit';
+import { movementRoutes } from './routes/movements';
+import { sessionRoutes } from './routes/session';
+import { syncRoutes } from './routes/sync';
 import { browserHasFile, contentTypeOf, findWebFile } from './webFiles';
 
+export type { AppContext, WriteInfo } from './appContext';
+
 export const BODY_LIMIT = 64 * 1024;
-
-export interface WriteInfo {
-  side: Side;
-  method: string;
-  path: string;
-  /** True for a movement that this request has just created (not a repeated request_id). */
-  creation: boolean;
-}
-
-export interface AppContext {
-  db: Db;
-  auth: Auth;
-  book: CashBook;
-  sync: SageSync;
-  log: (line: string) => void;
-  serverName: string;
-  company: () => Record<string, unknown>;
-  companyName: () => string;
-  originAllowed: (origin: string) => boolean;
-  /** Test hook: true when the answer to this successful write must be lost (the connection is cut). */
-  dropAfterWrite: (info: WriteInfo) => boolean;
-  webRoot: string | null;
-  connections: ConnectionLimits;
-}
-
-type Query = Record<string, string | undefined>;
-
-function queryOf(request: FastifyRequest): Query {
-  const raw = (request.query ?? {}) as Record<string, unknown>;
-  const query: Query = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (Array.isArray(value)) throw invalid(`Paramètre ${key} répété.`);
-    query[key] = typeof value === 'string' ? value : undefined;
-  }
-  return query;
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === undefined) return {};
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('Le corps de la requête doit être un objet JSON.');
-  }
-  return body as Record<string, unknown>;
-}
-
-function movementId(request: FastifyRequest): number {
-  const raw = (request.params as { id?: string }).id ?? '';
-  if (!/^\d{1,15}$/.test(raw)) throw notFound(`Mouvement N° ${raw} introuvable.`);
-  return Number(raw);
-}
-
-const pathOf = (request: FastifyRequest) => request.url.split('?')[0].slice(0, 200);
 
 const unknownPath = (request: FastifyRequest) =>
   notFound(`Chemin inconnu : ${request.method} ${pathOf(request)}.`);
@@ -255,212 +206,13 @@ export async function buildApp(
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
   }
 
-  const cashier = (request: FastifyRequest): { account: Account; tokenHash: string } => {
-    const session = ctx.auth.authenticate(request.headers.authorization, side);
-    if (session.account.role !== 'caisse') throw forbidden('Ce compte magasinier n’a pas accès à la caisse.');
-    return session;
-  };
-  const writer = (request: FastifyRequest): WriteContext => {
-    const { account } = cashier(request);
-    return { username: account.username, canEdit: account.canEdit };
-  };
-  const sendWrite = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    payload: unknown,
-    status = 200,
-    creation = false,
-  ) => {
-    if (ctx.dropAfterWrite({ side, method: request.method, path: pathOf(request), creation })) {
-      ctx.log(
-        `${new Date().toISOString()} ${side} ${request.method} ${pathOf(request)} written, answer dropped`,
-      );
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
-    return reply.code(status).send(payload);
-  };
-
-  if (side === 'bridge') {
-    app.get('/health', async () => ({
-      service: 'MERIDOSTAN',
-      company: ctx.companyName(),
-      database: getSetting(ctx.db, 'database') ?? '',
-      server: ctx.serverName,
-      cash: true,
-      cash_ready: true,
-    }));
-  }
-
-  app.post('/api/v1/auth/login', async (request) => {
-    const body = bodyOf(request);
-    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress));
-  });
-
-  app.get('/api/v1/caisse/meta', async (request) => {
-    const { account } = cashier(request);
-    ctx.sync.completeDue();
-    const syncedAt = getSetting(ctx.db, 'synced_at');
-    return {
-      societe: ctx.company(),
-      company: ctx.companyName(),
-      username: account.username,
-      account_owner: account.owner,
-      can_edit_cash_movements: account.canEdit,
-      locked_until: ctx.book.lockedUntil(),
-      today: ctx.book.today(),
-      ...(syncedAt ? { synced_at: syncedAt } : {}),
-    };
-  });
-
-  app.get('/api/v1/caisse/summary', async (request) => {
-    cashier(request);
-    return ctx.book.summary(queryOf(request));
-  });
-
-  app.get('/api/v1/caisse/reports/daily', async (request) => {
-    cashier(request);
-    return ctx.book.dailyReport(queryOf(request));
-  });
-
-  app.get('/api/v1/caisse/documents', async (request) => {
-    cashier(request);
-    return listDocuments(ctx.db, queryOf(request));
-  });
-
-  app.get('/api/v1/caisse/document', async (request) => {
-    cashier(request);
-    const key = queryOf(request).key;
-    if (!key) throw invalid('Paramètre key manquant : indiquez la pièce.');
-    return documentDetail(ctx.db, key);
-  });
-
-  app.get('/api/v1/caisse/clients', async (request) => {
-    cashier(request);
-    return searchClients(ctx.db, queryOf(request));
-  });
-
-  app.get('/api/v1/caisse/mouvements', async (request) => {
-    cashier(request);
-    return ctx.book.listMovements(queryOf(request));
-  });
-
-  app.post('/api/v1/caisse/mouvements', async (request, reply) => {
-    const writeContext = writer(request);
-    const result = ctx.book.createMovement(bodyOf(request), writeContext);
-    return sendWrite(
-      request,
-      reply,
-      { item: result.item, created: result.created },
-      result.created ? 201 : 200,
-      result.created,
-    );
-  });
-
-  app.get('/api/v1/caisse/mouvements/:id/affectations', async (request) => {
-    cashier(request);
-    return ctx.book.allocations(movementId(request));
-  });
-
-  app.get('/api/v1/caisse/mouvements/:id/modifications', async (request) => {
-    cashier(request);
-    return ctx.book.edits(movementId(request));
-  });
-
-  app.post('/api/v1/caisse/mouvements/:id/modifier', async (request, reply) => {
-    const writeContext = writer(request);
-    return sendWrite(
-      request,
-      reply,
-      ctx.book.correctMovement(movementId(request), bodyOf(request), writeContext),
-    );
-  });
-
-  app.post('/api/v1/caisse/mouvements/:id/annuler', async (request, reply) => {
-    const writeContext = writer(request);
-    return sendWrite(
-      request,
-      reply,
-      ctx.book.cancelMovement(movementId(request), bodyOf(request), writeContext),
-    );
-  });
-
-  app.post('/api/v1/caisse/mouvements/:id/affecter', async (request, reply) => {
-    const writeContext = writer(request);
-    return sendWrite(request, reply, ctx.book.reallocate(movementId(request), bodyOf(request), writeContext));
-  });
-
-  app.post('/api/v1/caisse/mouvements/:id/rapprocher', async (request, reply) => {
-    const writeContext = writer(request);
-    bodyOf(request);
-    return sendWrite(request, reply, ctx.book.reconcile(movementId(request), writeContext));
-  });
-
-  app.get('/api/v1/caisse/closings', async (request) => {
-    cashier(request);
-    return ctx.book.listClosings(queryOf(request));
-  });
-
-  app.post('/api/v1/caisse/closings', async (request, reply) => {
-    const writeContext = writer(request);
-    return sendWrite(request, reply, ctx.book.closeDay(bodyOf(request), writeContext), 201);
-  });
-
-  app.post('/api/v1/caisse/sync/request', async (request, reply) => {
-    const { account } = cashier(request);
-    bodyOf(request);
-    return sendWrite(request, reply, ctx.sync.request(account.username));
-  });
-
-  app.get('/api/v1/caisse/sync/status', async (request) => {
-    cashier(request);
-    return ctx.sync.status(queryOf(request).request_id);
-  });
-
-  if (side === 'cloud') {
-    const owner = (request: FastifyRequest) => {
-      const session = cashier(request);
-      if (!session.account.owner) throw forbidden('Réservé au responsable du compte.');
-      return session;
-    };
-
-    app.get('/api/v1/accounts/users', async (request) => {
-      owner(request);
-      return { items: ctx.auth.listCashiers() };
-    });
-
-    app.post('/api/v1/accounts/users', async (request, reply) => {
-      owner(request);
-      const body = bodyOf(request);
-      const account = await ctx.auth.createAccount({
-        username: body.username,
-        password: body.password,
-        canEdit: body.can_edit_cash_movements,
-      });
-      return sendWrite(
-        request,
-        reply,
-        {
-          item: {
-            username: account.username,
-            active: account.active,
-            can_edit_cash_movements: account.canEdit,
-          },
-        },
-        201,
-      );
-    });
-
-    app.post('/api/v1/accounts/users/:name', async (request, reply) => {
-      const { tokenHash } = owner(request);
-      const name = (request.params as { name: string }).name;
-      await ctx.auth.updateCashier(name, bodyOf(request), tokenHash);
-      return sendWrite(request, reply, {
-        item: ctx.auth.listCashiers().find((a) => a.username.toLowerCase() === name.toLowerCase()) ?? null,
-      });
-    });
-  }
+  const routes = routesOf(app, ctx, side);
+  sessionRoutes(routes);
+  movementRoutes(routes);
+  documentRoutes(routes);
+  closingRoutes(routes);
+  syncRoutes(routes);
+  accountRoutes(routes);
 
   return app;
 }

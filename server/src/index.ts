@@ -1,4 +1,5 @@
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { parseAmount } from './money';
-export { DEMO_ACCOUNTS, DEMO_PASSWORD_DEFAULT, DEMO_SOCIETE } from './demo';
+export { DEMO_ACCOUNTS, DEMO_SOCIETE } from './demo/company';
+export { DEMO_PASSWORD_DEFAULT } from './demo';
 export type { WriteInfo } from './http';

@@ -8,6 +8,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { getSetting, openDatabase, type Db } from './db';
 import { DEMO_PASSWORD_DEFAULT, seedDemo, type DemoMode } from './demo';
 import { buildApp, type WriteInfo } from './http';
+import { foldInBackground } from './searchTexts';
 import type { SignInLimits } from './signInLimits';
 import { loadCertificate } from './tls';
 import { SageSync } from './sync';
@@ -171,6 +172,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
       }
     }
+
+    // After an upgrade or an import, the search texts are folded while the server answers.
+    foldInBackground(db).catch((error: unknown) =>
+      log(`search texts: folding failed: ${(error as Error)?.stack ?? String(error)}`),
+    );
 
     const tls = await loadCertificate(memory ? null : dataDir, host);
     const extraOrigins = new Set(

@@ -6,7 +6,8 @@ import { invalid, notFound } from './errors';
 /**
  * Requests to read Sage again. This server has no Sage to read: a request completes once the configured
  * delay has passed, and its completion is the new moment of the last read (`synced_at`).
- * The delay runs on the wall clock, not on the injected clock, so that a fixed "today" does not stop it.
+ * The delay runs on the wall clock (`clock`, in ms), not on the clock of the days, so that a fixed "today"
+ * does not stop it.
  */
 export class SageSync {
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -15,6 +16,7 @@ export class SageSync {
     private readonly db: Db,
     private readonly now: () => Date,
     private readonly delayMs: number,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   request(username: string) {
@@ -29,7 +31,7 @@ export class SageSync {
       const result = statement(
         this.db,
         'INSERT INTO sync_requests (author, requested_at, due_at_ms) VALUES (?, ?, ?)',
-      ).run(username, localMoment(this.now()), Date.now() + this.delayMs);
+      ).run(username, localMoment(this.now()), this.clock() + this.delayMs);
       return Number(result.lastInsertRowid);
     })();
     const timer = setTimeout(() => {
@@ -65,7 +67,7 @@ export class SageSync {
 
   /** Completes the requests whose delay has passed; reads only, when none has. */
   completeDue(): void {
-    const nowMs = Date.now();
+    const nowMs = this.clock();
     const due = statement(
       this.db,
       'SELECT 1 FROM sync_requests WHERE completed_at IS NULL AND due_at_ms <= ? LIMIT 1',

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/db';
+import { MIGRATIONS } from '../src/schema';
 import { startServer } from '../src/server';
 import { assertDerivedInStep } from './derived';
+import { copyIntoFirstSchema } from './firstSchema';
 import { grow, serverOptions, type Digests, type Grown } from './grown';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'grown-answers.json');
@@ -44,31 +45,9 @@ test('what the writes keep in step equals the same computed afresh from the rows
 });
 
 test('a data folder of the first schema opens and answers the same', async () => {
-  // The tables of the first schema, filled with the grown book's rows, as the first server wrote them.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bravelo-schema1-'));
   const file = path.join(dir, 'bravelo.sqlite');
-  const db = new Database(file);
-  db.exec(MIGRATIONS[0]);
-  db.pragma('user_version = 1');
-  db.pragma('foreign_keys = OFF');
-  db.exec(`ATTACH DATABASE '${path.join(grown.dataDir, 'bravelo.sqlite').replace(/'/g, "''")}' AS grown`);
-  const tables = db
-    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
-  db.transaction(() => {
-    for (const table of tables) {
-      const columns = (db.prepare(`PRAGMA main.table_info(${table})`).all() as { name: string }[])
-        .map((column) => column.name)
-        .join(', ');
-      db.exec(`INSERT INTO main.${table} (${columns}) SELECT ${columns} FROM grown.${table}`);
-    }
-    db.exec(
-      'DELETE FROM main.sqlite_sequence; INSERT INTO main.sqlite_sequence SELECT * FROM grown.sqlite_sequence',
-    );
-  })();
-  db.exec('DETACH DATABASE grown');
-  db.close();
+  copyIntoFirstSchema(path.join(grown.dataDir, 'bravelo.sqlite'), file);
 
   const server = await startServer(serverOptions(dir, grown.clock.now));
   try {

@@ -72,16 +72,27 @@ test('flags, their environment settings, and flags winning over the environment'
   assert.deepEqual([fromEnv.ownerUsername, fromEnv.ownerPassword], ['gerant', 'secret-owner']);
   assert.equal(parseCli(['--demo=0'], {}).demo, undefined);
   assert.deepEqual(parseCli(['--help'], {}), { help: true });
-  for (const argv of [
-    ['--bridge-port', '70000'],
-    ['--cloud-port'],
-    ['--colour'],
-    ['serve'],
-    ['--demo=maybe'],
-    ['--sync-delay-ms', '-1'],
-    ['--request-timeout-ms', '0'],
-    ['--max-connections-per-address', 'many'],
-  ]) {
+  assert.deepEqual(parseCli(['--memory', '-h', '--colour'], {}), { help: true }, 'help before any fault');
+  assert.equal(parseCli(['--data', '--memory'], {}).dataDir, '--memory', 'a value may begin with dashes');
+  const refusals: [string[], string][] = [
+    [['--bridge-port', '70000'], 'invalid bridge port: 70000'],
+    [['--cloud-port'], '--cloud-port needs a value'],
+    [['--colour'], 'unknown option: --colour'],
+    [['--help=yes'], 'unknown option: --help'],
+    [['serve'], 'unexpected argument: serve'],
+    [['--demo', 'base'], 'unexpected argument: base'],
+    [['-x'], 'unexpected argument: -x'],
+    [['-hx'], 'unexpected argument: -hx'],
+    [['--Data', 'd'], 'unexpected argument: --Data'],
+    [['--', '--memory'], 'unexpected argument: --'],
+    [['--colour', '--help'], 'unknown option: --colour'],
+    [['--demo=maybe'], 'invalid demo mode: maybe'],
+    [['--sync-delay-ms', '-1'], 'invalid sync delay: -1'],
+    [['--request-timeout-ms', '0'], 'invalid --request-timeout-ms: 0'],
+    [['--max-connections-per-address', 'many'], 'invalid --max-connections-per-address: many'],
+  ];
+  for (const [argv, message] of refusals) {
+    assert.throws(() => parseCli(argv, {}), { name: 'Error', message }, argv.join(' '));
     assert.throws(() => parseCli(argv, {}), UsageError, argv.join(' '));
   }
 });

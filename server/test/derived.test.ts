@@ -30,7 +30,7 @@ after(async () => {
 
 const documents = async (query: Record<string, string>) =>
   (await api.get('/api/v1/caisse/documents', token, query)).json as {
-    items: { doc_key: string; remaining_cents: number; status: string }[];
+    items: { doc_key: string; client_code: string; remaining_cents: number; status: string }[];
     total: number;
   };
 
@@ -88,4 +88,37 @@ test('documents changed by another program: search, figures and totals follow', 
   assert.equal(after.invoices_remaining_cents, before.invoices_remaining_cents + 100_000 + 70_000 - 900_000);
   assert.equal(after.invoices_unpaid, before.invoices_unpaid);
   assertDerivedInStep(path.join(dir, 'bravelo.sqlite'));
+});
+
+test('clients that another program renumbers or deletes take their documents out of the list and the search', async () => {
+  const all = (await documents({ limit: '1000' })).items;
+  const byClient = new Map<string, string[]>();
+  for (const doc of all)
+    byClient.set(doc.client_code, [...(byClient.get(doc.client_code) ?? []), doc.doc_key]);
+  const [moved, gone] = [...byClient]
+    .filter(([code]) => !['CL0007', 'CL0099'].includes(code))
+    .sort((a, b) => b[1].length - a[1].length);
+  const names = new Database(path.join(dir, 'bravelo.sqlite'), { readonly: true });
+  const nameOf = (code: string) =>
+    (names.prepare('SELECT name FROM clients WHERE code = ?').get(code) as { name: string }).name;
+  const [movedName, goneName] = [nameOf(moved[0]), nameOf(gone[0])];
+  names.close();
+
+  const sage = new Database(path.join(dir, 'bravelo.sqlite'));
+  sage.pragma('foreign_keys = OFF');
+  sage.prepare("UPDATE clients SET code = 'CL9000' WHERE code = ?").run(moved[0]);
+  sage.prepare('DELETE FROM clients WHERE code = ?').run(gone[0]);
+  sage.close();
+
+  const orphans = new Set([...moved[1], ...gone[1]]);
+  assert.equal((await documents({ limit: '1000' })).total, all.length - orphans.size);
+  const open = await documents({ status: 'non_soldee', limit: '1000' });
+  assert.equal(
+    open.total,
+    all.filter((doc) => doc.status === 'non_soldee' && !orphans.has(doc.doc_key)).length,
+  );
+  assert.ok(open.items.every((doc) => !orphans.has(doc.doc_key)));
+  for (const q of [movedName, goneName, moved[0], gone[0], moved[1][0], gone[1][0], 'CL9000']) {
+    assert.equal((await documents({ q })).total, 0, q);
+  }
 });

@@ -1,8 +1,8 @@
-// What the triggers keep (figures of documents, cash per day, invoice figures, movements per day, search
-// texts) against the same computed afresh from the rows, on a database file.
+// What the triggers and the folding keep (figures and counts of documents, cash per day, invoice figures,
+// movements per day, search texts) against the same computed afresh from the rows, on a database file.
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { fold } from '../src/db';
+import { fold, gramsOf, spread } from '../src/fold';
 
 export function assertDerivedInStep(file: string): void {
   const db = new Database(file, { readonly: true });
@@ -92,15 +92,83 @@ export function assertDerivedInStep(file: string): void {
         `no search texts left for ${key}`,
       );
     }
+    const statuses = `SUM(d.status = 'soldee') AS soldee, SUM(d.status = 'non_soldee') AS non_soldee,
+      SUM(d.status = 'indetermine') AS indetermine`;
+    const listed = 'documents d JOIN clients c ON c.code = d.client_code';
+    assert.deepEqual(
+      rows(`SELECT date_doc, type_doc, soldee, non_soldee, indetermine FROM document_counts
+            WHERE soldee + non_soldee + indetermine > 0 ORDER BY date_doc, type_doc`),
+      rows(`SELECT '' AS date_doc, d.type_doc, ${statuses} FROM ${listed} GROUP BY d.type_doc
+            UNION ALL SELECT d.date_doc, d.type_doc, ${statuses} FROM ${listed} GROUP BY d.date_doc, d.type_doc
+            ORDER BY 1, 2`),
+      'documents of each status by date and type',
+    );
+    assert.deepEqual(
+      rows(`SELECT client_code, type_doc, soldee, non_soldee, indetermine FROM client_document_counts
+            WHERE soldee + non_soldee + indetermine > 0 ORDER BY client_code, type_doc`),
+      rows(`SELECT d.client_code, d.type_doc, ${statuses} FROM ${listed} GROUP BY d.client_code, d.type_doc
+            ORDER BY 1, 2`),
+      'documents of each status by client and type',
+    );
+    const pendingClients = new Set(
+      (rows('SELECT code FROM client_search_pending') as { code: string }[]).map((row) => row.code),
+    );
+    assert.deepEqual(
+      rows('SELECT code, folded_code, folded_name FROM client_search_text ORDER BY code'),
+      (rows('SELECT code, name FROM clients ORDER BY code') as { code: string; name: string }[])
+        .filter((c) => !pendingClients.has(c.code))
+        .map((c) => ({ code: c.code, folded_code: fold(c.code), folded_name: fold(c.name) })),
+      'folded texts of the clients',
+    );
+    // The counts of one- and two-character texts, and the index of numbers and references, against the
+    // folded texts they come from.
+    const counts = new Map<string, { documents: number; in_texts: number }>();
+    for (const doc of texts.values() as Iterable<Record<string, string>>) {
+      const inTexts = gramsOf(doc.reference, gramsOf(doc.piece, new Set()));
+      for (const gram of gramsOf(doc.client_name, gramsOf(doc.client_code, new Set(inTexts)))) {
+        const count = counts.get(gram) ?? { documents: 0, in_texts: 0 };
+        count.documents += 1;
+        if (inTexts.has(gram)) count.in_texts += 1;
+        counts.set(gram, count);
+      }
+    }
+    const grams = rows('SELECT gram, documents, in_texts FROM document_grams WHERE documents > 0') as {
+      gram: string;
+      documents: number;
+      in_texts: number;
+    }[];
+    assert.deepEqual(
+      new Map(grams.map(({ gram, ...count }) => [gram, count])),
+      counts,
+      'documents holding each text of one or two characters',
+    );
+    const matching = (table: string, text: string) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table} MATCH ?`)
+          .get(`"${text.replace(/"/g, '""')}"`) as { n: number }
+      ).n;
+    for (const { gram, in_texts } of grams) {
+      assert.equal(matching('document_short_search', spread(gram)), in_texts, `texts holding « ${gram} »`);
+    }
+    const folded = [...texts.values()] as Record<string, string>[];
+    for (const text of new Set(folded.flatMap((doc) => [doc.piece, doc.reference]))) {
+      if ([...text].length < 3) continue;
+      assert.equal(
+        matching('document_text_search', text),
+        folded.filter((doc) => doc.piece.includes(text) || doc.reference.includes(text)).length,
+        `numbers and references holding « ${text} »`,
+      );
+    }
   } finally {
     db.close();
   }
-  // The trigram index agrees with the texts it indexes (a check that needs a connection that may write).
+  // The trigram indexes are sound (a check that needs a connection that may write).
   const writable = new Database(file);
   try {
-    writable
-      .prepare("INSERT INTO document_search (document_search, rank) VALUES ('integrity-check', 1)")
-      .run();
+    for (const table of ['document_text_search', 'document_short_search']) {
+      writable.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('integrity-check', 1)`).run();
+    }
   } finally {
     writable.close();
   }

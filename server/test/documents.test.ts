@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../src/server';
 import { addDays } from '../src/days';
+import { getSetting, openDatabase } from '../src/db';
+import { SageSync } from '../src/sync';
 import { client, noonOf, start } from './helpers';
 
 const TODAY = '2025-03-12';
@@ -217,10 +219,10 @@ describe('documents and clients', () => {
   });
 });
 
-test('Sage read request: pending, then complete after the delay, with synced_at updated', async () => {
-  const server = await start({ now: noonOf(TODAY), demo: 'base', syncDelayMs: 300 });
+test('Sage read request: pending while a read is under way, answered by it, then complete with synced_at', async () => {
+  const slow = await start({ now: noonOf(TODAY), demo: 'base', syncDelayMs: 3_600_000 });
   try {
-    const api = client(server);
+    const api = client(slow);
     const token = await api.token('caisse2');
     const before = (await api.get('/api/v1/caisse/meta', token)).json;
     assert.equal(before.synced_at, undefined);
@@ -230,17 +232,47 @@ test('Sage read request: pending, then complete after the delay, with synced_at 
     assert.ok(Number.isInteger(id));
     const meanwhile = await api.post('/api/v1/caisse/sync/request', token, {});
     assert.equal(meanwhile.json.request_id, id, 'a read under way answers the requests made meanwhile');
-    const status = () => api.get('/api/v1/caisse/sync/status', token, { request_id: String(id) });
-    assert.equal((await status()).json.status, 'pending');
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    assert.equal((await status()).json.status, 'complete');
-    assert.equal((await api.get('/api/v1/caisse/meta', token)).json.synced_at, `${TODAY}T12:00:00`);
-    const next = await api.post('/api/v1/caisse/sync/request', token, {});
-    assert.notEqual(next.json.request_id, id);
+    const status = await api.get('/api/v1/caisse/sync/status', token, { request_id: String(id) });
+    assert.equal(status.json.status, 'pending');
+    assert.equal(status.json.completed_at, null);
+    assert.equal((await api.get('/api/v1/caisse/meta', token)).json.synced_at, undefined);
     assert.equal((await api.get('/api/v1/caisse/sync/status', token, { request_id: '999' })).status, 404);
     assert.equal((await api.get('/api/v1/caisse/sync/status', token, { request_id: 'abc' })).status, 422);
     assert.equal((await api.get('/api/v1/caisse/sync/status', token)).status, 422);
   } finally {
-    await server.close();
+    await slow.close();
+  }
+
+  const quick = await start({ now: noonOf(TODAY), demo: 'base', syncDelayMs: 0 });
+  try {
+    const api = client(quick);
+    const token = await api.token('caisse2');
+    const id = (await api.post('/api/v1/caisse/sync/request', token, {})).json.request_id;
+    const status = (await api.get('/api/v1/caisse/sync/status', token, { request_id: String(id) })).json;
+    assert.equal(status.status, 'complete');
+    assert.equal(status.completed_at, `${TODAY}T12:00:00`);
+    assert.equal((await api.get('/api/v1/caisse/meta', token)).json.synced_at, `${TODAY}T12:00:00`);
+    const next = await api.post('/api/v1/caisse/sync/request', token, {});
+    assert.notEqual(next.json.request_id, id, 'a completed read is not the next one');
+  } finally {
+    await quick.close();
+  }
+});
+
+test('a Sage read completes once its delay has passed on the wall clock, whatever the day', () => {
+  const db = openDatabase({ memory: true, dataDir: '' });
+  let wallMs = 1_000_000;
+  const sync = new SageSync(db, noonOf(TODAY), 300, () => wallMs);
+  try {
+    const { request_id: id } = sync.request('caisse1');
+    wallMs += 299;
+    assert.equal(sync.status(String(id)).status, 'pending');
+    assert.equal(getSetting(db, 'synced_at'), null);
+    wallMs += 1;
+    assert.equal(sync.status(String(id)).status, 'complete');
+    assert.equal(getSetting(db, 'synced_at'), `${TODAY}T12:00:00`);
+  } finally {
+    sync.close();
+    db.close();
   }
 });

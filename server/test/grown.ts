@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { addDays } from '../src/days';
-import { generator } from '../src/demo';
+import { generator } from '../src/demo/generator';
 import { startServer, type RunningServer } from '../src/server';
 import { call, PASSWORD } from './helpers';
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,16 +10,48 @@ import Database from 'better-sqlite3';
 import type { RunningServer } from '../src/server';
 import { client, movement, parseAnswer, PASSWORD, rawClient, start, type Call } from './helpers';
 
-/** Sends one datagram to the beacon port on loopback and collects what comes back for a while. */
-async function probe(port: number, message: string, waitMs = 400): Promise<string[]> {
-  const socket = dgram.createSocket('udp4');
+/**
+ * Sends datagrams to the beacon port on loopback and collects what comes back. A probe sent afterwards from
+ * a second socket marks the end: the responder answers datagrams in the order they arrive, so once the
+ * marker is answered every answer to the first socket has been sent.
+ */
+async function probe(port: number, ...messages: string[]): Promise<string[]> {
+  const open = async () => {
+    const socket = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+    return socket;
+  };
+  const [socket, marker] = [await open(), await open()];
   const replies: string[] = [];
   socket.on('message', (data) => replies.push(data.toString('utf8')));
-  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
-  socket.send(Buffer.from(message, 'utf8'), port, '127.0.0.1');
-  await new Promise((resolve) => setTimeout(resolve, waitMs));
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return replies;
+  try {
+    for (const message of messages) socket.send(Buffer.from(message, 'utf8'), port, '127.0.0.1');
+    await new Promise<void>((resolve) => {
+      marker.once('message', () => resolve());
+      marker.send(Buffer.from('MERIDOSTAN?', 'utf8'), port, '127.0.0.1');
+    });
+    // The first socket's answers, if any, were received no later than the marker's.
+    await new Promise((resolve) => setImmediate(resolve));
+    return replies;
+  } finally {
+    await Promise.all([socket, marker].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+  }
+}
+
+/** Resolves once the port refuses connections: the server has stopped listening. */
+async function refused(port: number): Promise<void> {
+  for (;;) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (!accepted) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 describe('listeners', () => {
@@ -54,9 +87,10 @@ describe('listeners', () => {
     assert.deepEqual(replies, [
       `MERIDOSTAN;port=${server.bridgePort};company=Bravelo Démo SARL;server=SRV-TEST;cash=1`,
     ]);
-    for (const other of ['MERIDOSTAN? ', 'meridostan?', 'MERIDOSTAN', 'hello']) {
-      assert.deepEqual(await probe(server.beaconPort, other, 150), [], other);
-    }
+    assert.deepEqual(
+      await probe(server.beaconPort, 'MERIDOSTAN? ', 'meridostan?', 'MERIDOSTAN', 'hello'),
+      [],
+    );
   });
 
   test('refusals of the HTTP layer, the framework’s own included, are a French detail and nothing else', async () => {
@@ -446,13 +480,13 @@ test('a request arriving while the server closes gets a French 503', async () =>
   let closed: Promise<void> | null = null;
   try {
     // The request has begun, so closing waits for it; it completes once closing has started.
-    const { done, socket } = rawClient(server, 'bridge', {
-      pieces: [[0, 'GET /health HTTP/1.1\r\nHost: x\r\n']],
-      giveUpMs: 3000,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const { done, socket } = rawClient(server, 'bridge', { giveUpMs: 3000 });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\n');
+    // Answered on another connection after the first bytes were sent: the server has read them.
+    assert.equal((await client(server, 'bridge').call('/health')).status, 200);
     closed = server.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await refused(server.bridgePort);
     socket.write('\r\n');
     const answer = parseAnswer((await done).received);
     assert.equal(answer.status, 503);

@@ -107,6 +107,10 @@ describe('new movements', () => {
     assert.equal(again.json.created, false);
     assert.deepEqual(again.json.item, first.json.item);
     assert.equal(changed.json.item.amount_cents, 1_000);
+    // A body that would be refused now still gets the movement its request_id made.
+    const refusable = await api.post('/api/v1/caisse/mouvements', cashier, { ...body, amount: 'beaucoup' });
+    assert.equal(refusable.status, 200, refusable.text);
+    assert.deepEqual(refusable.json.item, first.json.item);
     assert.equal(await count(), total);
   });
 
@@ -268,6 +272,8 @@ describe('corrections, cancellations, re-allocations and reconciliations', () =>
     const refusals: [string, Record<string, unknown>, number, RegExp][] = [
       [plain, correction({ amount: '120' }), 403, /Droit de correction requis/],
       [editor, correction({ revision: 3, amount: '120' }), 409, /modifié entre-temps/],
+      [editor, correction({ revision: 3, amount: 'abc', reason: '' }), 409, /modifié entre-temps/],
+      [plain, correction({ revision: 'x' }), 403, /Droit de correction requis/],
       [editor, correction({ revision: undefined, amount: '120' }), 422, /Révision manquante/],
       [editor, correction({ amount: '120', reason: 'abc' }), 422, /au moins 4 caractères/],
       [editor, correction({ amount: '120', reason: '    ab  ' }), 422, /au moins 4 caractères/],
