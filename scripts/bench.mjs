@@ -14,7 +14,11 @@ const benches = [
   ['web start (login page) against a bare Expo + Paper app', 'npx', ['tsx', 'bench/webStart.bench.ts']],
   ['Android export against a bare Expo + Paper app', 'npx', ['tsx', 'bench/androidExport.bench.ts']],
   ['reports (10 000 movements, PDF and workbook)', 'npx', ['tsx', 'bench/reports.bench.ts']],
-  ['sign-in during a sign-in flood from another address', 'npx', ['tsx', 'bench/signin.bench.ts']],
+  [
+    'sign-in during sign-in and connection floods from 1 to 32 other addresses',
+    'npx',
+    ['tsx', 'bench/signin.bench.ts'],
+  ],
   [
     'reference server (100 000 movements, 10 000 then 100 000 documents on file, beside bare Fastify + SQLite)',
     'npx',

@@ -42,6 +42,8 @@ interface AccountRow extends AccountFields {
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600_000;
+/** Live sessions of one account at most: a new one beyond this ends the oldest. */
+export const MAX_TOKENS_PER_ACCOUNT = 50;
 
 /** "scrypt$N$r$p$salt$hash", with a salt of its own for every account. */
 export async function hashPassword(password: string): Promise<string> {
@@ -98,15 +100,27 @@ export class Auth {
     this.limiter = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...limits }, () => this.now().getTime());
   }
 
-  /** Signs in from a client address, within the limits of `SignInLimiter`. */
-  async login(username: unknown, password: unknown, side: Side, address: string) {
+  /**
+   * Signs in from a client address, within the limits of `SignInLimiter`. `authorization` is the request's
+   * header, if any: a valid token of this account shows a device that signed in to it before.
+   */
+  async login(
+    username: unknown,
+    password: unknown,
+    side: Side,
+    address: string,
+    client: { authorization?: string; gone?: () => boolean } = {},
+  ) {
     if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
       throw invalid('Indiquez le compte et le mot de passe.');
     }
     const name = username.trim();
     if (name.length > 64 || password.length > 256) throw unauthorized('Compte ou mot de passe incorrect.');
 
-    const ticket = this.limiter.admit(address, name);
+    const ticket = await this.limiter.admit(address, name, {
+      holdsToken: this.holdsTokenOf(name, client.authorization, side),
+      gone: client.gone,
+    });
     let row: AccountRow;
     try {
       row = await this.accountWithPassword(name, password);
@@ -128,6 +142,12 @@ export class Auth {
         this.db,
         'INSERT INTO tokens (token_hash, account_id, side, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
       ).run(hashToken(token), account.id, side, localMoment(moment), expires);
+      // Rows come in order, so the oldest sessions are the lowest rowids.
+      statement(
+        this.db,
+        `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ).run(account.id, account.id, MAX_TOKENS_PER_ACCOUNT);
     })();
     return {
       role: account.role,
@@ -138,6 +158,18 @@ export class Auth {
       can_edit_cash_movements: account.role === 'caisse' && account.canEdit,
       expires_at: new Date(expires).toISOString(),
     };
+  }
+
+  /** Whether a bearer header holds a live token of this side for the active account of that name. */
+  private holdsTokenOf(name: string, header: string | undefined, side: Side): boolean {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+    if (!match) return false;
+    const row = statement(
+      this.db,
+      `SELECT a.username FROM tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.token_hash = ? AND t.side = ? AND t.expires_at_ms > ? AND a.active = 1`,
+    ).get(hashToken(match[1]), side, this.now().getTime()) as { username: string } | undefined;
+    return row !== undefined && row.username.toLowerCase() === name.toLowerCase();
   }
 
   private async accountWithPassword(name: string, password: string): Promise<AccountRow> {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import type { AppContext } from './appContext';
 import type { Side } from './auth';
-import { capConnectionsPerAddress, timeoutOptions } from './connections';
+import { timeoutOptions } from './connections';
 import { HttpError, notFound } from './errors';
 import { toJson } from './json';
 import { parseJsonBody } from './jsonBody';
@@ -110,7 +110,6 @@ export async function buildApp(
   const app = (tls
     ? Fastify({ ...common, https: { key: tls.key, cert: tls.cert, ...timeouts.node, ...timeouts.tls } })
     : Fastify({ ...common, http: timeouts.node })) as unknown as FastifyInstance;
-  capConnectionsPerAddress(app.server, ctx.connections.maxConnectionsPerAddress);
 
   // Sums beyond 2^53 cents are BigInt: written out exactly.
   app.setReplySerializer(toJson);

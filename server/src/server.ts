@@ -4,7 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { Auth, DEFAULT_TOKEN_TTL_MS } from './auth';
 import { beaconText, startBeacon } from './beacon';
 import { CashBook } from './cashbook';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
+import {
+  connectionBudget,
+  ConnectionTable,
+  DEFAULT_CONNECTION_LIMITS,
+  openFileLimit,
+  type ConnectionLimits,
+} from './connections';
 import { getSetting, openDatabase, type Db } from './db';
 import { DEMO_PASSWORD_DEFAULT, seedDemo, type DemoMode } from './demo';
 import { buildApp, type WriteInfo } from './http';
@@ -50,7 +56,12 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Connections open at once from one client address, per listener; default 64. */
   maxConnectionsPerAddress?: number;
-  /** Sign-in limits (windowMs, failuresPerAccount, failuresPerAddress, checksPerAddress, checksInAll). */
+  /**
+   * Connections open at once on both listeners, beyond which a new one takes the place of the one idle the
+   * longest; default the process's file limit less an eighth (at least 64), unbounded where it is unknown.
+   */
+  maxOpenConnections?: number;
+  /** Sign-in limits: any of the fields of `SignInLimits`. */
   signInLimits?: Partial<SignInLimits>;
   /** The clock; tests fix "today" with it. */
   now?: () => Date;
@@ -126,6 +137,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = logger(options.log);
   const serverName = options.serverName ?? os.hostname();
   const connections = connectionLimits(options);
+  const maxOpen = options.maxOpenConnections ?? connectionBudget(openFileLimit());
+  if (maxOpen !== Infinity && (!Number.isSafeInteger(maxOpen) || maxOpen < 1)) {
+    throw new RangeError('maxOpenConnections must be a positive integer');
+  }
 
   const db = openDatabase({ memory, dataDir });
   const closers: (() => unknown)[] = [() => db.close()];
@@ -218,9 +233,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const address = app.server.address();
       return typeof address === 'object' && address ? address.port : port;
     };
+    // One table for both listeners: the file limit is the process's.
+    const table = new ConnectionTable(maxOpen);
     const bridge = await buildApp(context, 'bridge');
+    table.attach(bridge.server, connections.maxConnectionsPerAddress);
     const bridgePort = await listen(bridge, options.bridgePort ?? 8120);
     const cloud = await buildApp(context, 'cloud', tls);
+    table.attach(cloud.server, connections.maxConnectionsPerAddress);
     const cloudPort = await listen(cloud, options.cloudPort ?? 8443);
     for (const name of new Set([urlHost(host), '127.0.0.1', 'localhost']))
       ownOrigins.add(`https://${name}:${cloudPort}`);

@@ -17,7 +17,11 @@ export function sessionRoutes({ app, ctx, side, read }: Routes): void {
 
   app.post('/api/v1/auth/login', async (request) => {
     const body = bodyOf(request);
-    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress));
+    return ctx.auth.login(body.username, body.password, side, clientAddress(request.socket.remoteAddress), {
+      authorization: request.headers.authorization,
+      // A client that has hung up while its check waited is not checked at all.
+      gone: () => request.socket.destroyed,
+    });
   });
 
   read('/api/v1/caisse/meta', ({ session: { account } }) => {
