@@ -1,6 +1,8 @@
-// The web build's start against a bare Expo + Paper app of the same versions: the JavaScript fetched
-// before the login field takes input (gzip), and the time until it does in headless Chromium, cold, at
-// full speed and at 4× CPU throttling. Runs alternate between the two sides; the figures are medians.
+// The web build's start against a bare Expo + Paper app of the same versions, both served as the
+// reference server serves them: the JavaScript fetched before the login field takes input (gzip), and the
+// time until it does in headless Chromium, cold, at full speed and at 4× CPU throttling. Runs alternate
+// between the two sides; the figures are medians. Then the bytes sent for a cold and a warm load of the
+// app, against the same files served plainly.
 // Run with: npx tsx bench/webStart.bench.ts   (BENCH_RUNS sets the runs per side, 10 by default)
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,35 +11,49 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { contentTypeOf, findWebFile, WebFiles } from '../server/src/webFiles';
 import { launchChromium } from '../e2e/harness';
+import { recordTransfers } from '../e2e/transfers';
 import { exportBuild, gzipSize, kB, scratchDir, SIDE_LABEL, SIDES, type Side } from './appBuilds';
-import { alternate, goal, median } from './sides';
+import { alternate, goal, median, ratio } from './sides';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const THROTTLING = [1, 4] as const;
 const PHONE = { width: 412, height: 915 };
 const FIELD = 'input[data-testid="login-account"]';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
+type Serving = 'reference' | 'plain';
 
-/** The build folder on 127.0.0.1, on an ephemeral port; unknown paths answer the page, as an app host does. */
-function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.join(dir, path.normalize(pathname).replace(/^([/\\])+/, ''));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(response);
+/**
+ * The build folder on 127.0.0.1, on an ephemeral port: as the reference server serves it (compressed,
+ * hashed names kept by the browser), or as plain files checked again at every load by a validator of
+ * size and date, the way this server sent them before. Unknown paths answer the page, as an app host does.
+ */
+function serve(
+  folder: string,
+  serving: Serving = 'reference',
+): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = fs.realpathSync(folder);
+  const files = new WebFiles(dir);
+  const server = http.createServer(async (request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    if (serving === 'reference') {
+      const answer = await files.answer({ path: pathname, headers: request.headers });
+      if (!answer) return response.writeHead(404).end();
+      response.writeHead(answer.status, answer.headers);
+      if (answer.body === null) response.end();
+      else if (Buffer.isBuffer(answer.body)) response.end(answer.body);
+      else answer.body.pipe(response);
+      return;
+    }
+    const found = (await findWebFile(dir, pathname)) ?? (await findWebFile(dir, '/index.html'));
+    if (!found) return response.writeHead(404).end();
+    const stat = fs.statSync(found.file);
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs / 1000).toString(16)}"`;
+    const headers = { 'content-type': contentTypeOf(found.file), 'cache-control': 'no-cache', etag };
+    if (request.headers['if-none-match'] === etag) return response.writeHead(304, headers).end();
+    response.writeHead(200, { ...headers, 'content-length': stat.size });
+    fs.createReadStream(found.file).pipe(response);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -77,11 +93,6 @@ interface Load {
 async function loadOnce(browser: Browser, url: string, throttling: number): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
   try {
-    // Loopback only: anything else is refused.
-    await context.route(
-      (target) => target.hostname !== '127.0.0.1',
-      (route) => route.abort('addressunreachable'),
-    );
     await context.addInitScript(STAMP_READY);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -109,6 +120,39 @@ async function loadOnce(browser: Browser, url: string, throttling: number): Prom
   }
 }
 
+interface Sent {
+  /** Over the network, headers included. */
+  bytes: number;
+  requests: number;
+}
+
+/** Opens the login page twice in one browser profile (its cache kept): what went over the network each time. */
+async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: Sent; warm: Sent }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+  try {
+    await context.addInitScript(STAMP_READY);
+    const visit = async (): Promise<Sent> => {
+      const page = await context.newPage();
+      const transfers = await recordTransfers(page);
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as { __fieldReady?: number }).__fieldReady !== undefined,
+        null,
+        {
+          timeout: 60_000,
+        },
+      );
+      await page.waitForLoadState('networkidle');
+      const sent = transfers().filter((transfer) => !transfer.fromCache);
+      await page.close();
+      return { bytes: sent.reduce((sum, t) => sum + t.wireBytes, 0), requests: sent.length };
+    };
+    return { cold: await visit(), warm: await visit() };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const scratch = scratchDir('web-start');
   try {
@@ -119,7 +163,10 @@ async function main(): Promise<void> {
       await exportBuild(side, 'web', dirs[side], { EXPO_PUBLIC_BRAVELO_CLOUD_URL: 'https://127.0.0.1:9' });
     }
     const servers = { app: await serve(dirs.app), bare: await serve(dirs.bare) };
-    const browser = await launchChromium();
+    const plain = await serve(dirs.app, 'plain');
+    // Loopback only, without Playwright's routing (which turns the browser's cache off): everything else
+    // goes to a closed port on loopback as its proxy.
+    const browser = await launchChromium(['--proxy-server=http://127.0.0.1:9']);
     try {
       console.log(
         `web start: ${RUNS} cold loads per side and setting, alternating, ${PHONE.width}×${PHONE.height}`,
@@ -158,6 +205,19 @@ async function main(): Promise<void> {
           .join(', ')} (gzip)`,
       );
 
+      const sent = {
+        reference: await coldAndWarm(browser, servers.app.url),
+        plain: await coldAndWarm(browser, plain.url),
+      };
+      console.log('  bytes sent to open the login page, headers included (BRAVELO):');
+      for (const load of ['cold', 'warm'] as const) {
+        const [ours, before] = [sent.reference[load], sent.plain[load]];
+        console.log(
+          `    ${load}: ${kB(ours.bytes)} in ${ours.requests} requests, against ${kB(before.bytes)} in ${before.requests} ` +
+            `as plain files checked at every load; ratio ${ratio(ours.bytes, before.bytes)}×`,
+        );
+      }
+
       for (const throttling of THROTTLING) {
         const times = await alternate(SIDES, RUNS, async (side) => {
           const load = await loadOnce(browser, servers[side].url, throttling);
@@ -181,6 +241,7 @@ async function main(): Promise<void> {
       await browser.close();
       await servers.app.close();
       await servers.bare.close();
+      await plain.close();
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });

@@ -19,7 +19,8 @@ export interface AxeFinding {
 
 /** axe-core's critical and serious findings on the page as it stands. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SCRIPT });
+  // Evaluated by the driver rather than added as an inline script tag, which the page's policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE_SCRIPT}\n;undefined`);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<any> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -1,13 +1,13 @@
 // Browser journeys: the web build of the app, the reference server in this process, and the system
 // Chromium driven by playwright-core. Every address is on loopback.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { webBuildKey } from '../scripts/webBuildKey.cjs';
 import { DEMO_PASSWORD_DEFAULT, startServer, type RunningServer } from '../server/src';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -40,34 +40,6 @@ interface Marker {
   hash: string;
   cloudPort: number;
   bridgePort: number;
-}
-
-/** What the bundle depends on: a change to any of it means a new build. */
-const BUILD_INPUTS = [
-  'src',
-  'index.ts',
-  'app.json',
-  'babel.config.js',
-  'metro.config.js',
-  'package-lock.json',
-];
-
-function sourceHash(): string {
-  const hash = createHash('sha256');
-  const walk = (relative: string): void => {
-    const full = path.join(ROOT, relative);
-    if (!fs.existsSync(full)) return;
-    if (fs.statSync(full).isDirectory()) {
-      for (const name of fs.readdirSync(full).sort()) walk(path.join(relative, name));
-      return;
-    }
-    hash.update(relative.split(path.sep).join('/'));
-    hash.update('\0');
-    hash.update(fs.readFileSync(full));
-    hash.update('\0');
-  };
-  for (const input of BUILD_INPUTS) walk(input);
-  return hash.digest('hex');
 }
 
 /** Listens once on 127.0.0.1:port; true when nothing else holds it. */
@@ -192,7 +164,8 @@ async function freePorts(): Promise<[number, number]> {
 export function buildWeb(options: { force?: boolean } = {}): Promise<WebBuild> {
   if (built && !options.force) return built;
   built = withBuildLock(async () => {
-    const hash = sourceHash();
+    // The two ports are the marker's own; other EXPO_PUBLIC_ settings of this environment go in the key.
+    const hash = webBuildKey(ROOT, process.env);
     const marker = readMarker();
     if (
       !options.force &&
@@ -241,7 +214,8 @@ export function chromiumPath(): string {
   return found;
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: more command-line switches, after the usual ones. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -254,6 +228,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...extraArgs,
     ],
   });
 }
@@ -280,12 +255,16 @@ export interface Stack {
    * drawn 1.3 times larger, as Chromium does at 130 %.
    */
   newPage(viewport?: { width: number; height: number }, options?: { zoom?: number }): Promise<Page>;
-  /** Uncaught errors of the pages opened so far. */
+  /** Uncaught errors of the pages opened so far, Content Security Policy violations included. */
   pageErrors: string[];
+  /** What the server's Content Security Policy refused in any page or frame: `close()` fails when any. */
+  policyViolations: string[];
   /** Requests of the pages to anything but loopback: refused, and listed here. */
   blocked: string[];
   close(): Promise<void>;
 }
+
+const POLICY_ERROR = /^journey:policy |Content Security Policy|Refused to /;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -325,6 +304,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
+  const policyViolations: string[] = [];
   const blocked: string[] = [];
   return {
     server,
@@ -332,6 +312,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     cloudUrl: server.cloudUrl,
     bridgeUrl: server.bridgeUrl,
     pageErrors,
+    policyViolations,
     blocked,
     async newPage(viewport = PHONE, { zoom = 1 } = {}) {
       // The cloud's certificate is the server's own self-signed one.
@@ -349,14 +330,32 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           return route.abort('addressunreachable');
         },
       );
+      // Every refusal raises the event, even an eval whose error the script catches; Chromium's own console
+      // lines tell the rest.
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(
+            `journey:policy ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${location.href}`,
+          ),
+        );
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        const text = message.text();
+        if (message.type() === 'error' && POLICY_ERROR.test(text)) {
+          policyViolations.push(text);
+          pageErrors.push(text);
+        }
+      });
       return page;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.close();
+      if (policyViolations.length)
+        throw new Error(`Content Security Policy violations:\n${[...new Set(policyViolations)].join('\n')}`);
     },
   };
 }

@@ -9,6 +9,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { webBuildKey } from './webBuildKey.cjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const windows = process.platform === 'win32';
 const cloudPort = process.env.BRAVELO_CLOUD_PORT || '8443';
@@ -32,17 +34,6 @@ function mtime(file) {
   } catch {
     return 0;
   }
-}
-
-/** The most recent change among the files under a folder (0 when there is none). */
-function newestUnder(dir) {
-  let newest = 0;
-  if (!fs.existsSync(dir)) return newest;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestUnder(full) : mtime(full));
-  }
-  return newest;
 }
 
 function run(command, args, env = process.env) {
@@ -122,21 +113,18 @@ if (!fs.existsSync(installed) || mtime(path.join(root, 'package-lock.json')) > m
   run(windows ? 'npm.cmd' : 'npm', ['install']);
 }
 
-// 2. The web build: remade when a source is newer than it, or when it points at another cloud address.
+// 2. The web build: remade when its key changes (sources, configuration, installed versions, the cloud
+// address and other EXPO_PUBLIC_ settings it is built with).
+const buildEnv = { ...process.env, CI: '1', EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl };
+const buildKey = webBuildKey(root, buildEnv);
+
 function buildIsCurrent() {
-  const built = mtime(path.join(root, webDir, 'index.html'));
-  if (built === 0) return false;
+  if (!fs.existsSync(path.join(root, webDir, 'index.html'))) return false;
   try {
-    if (JSON.parse(fs.readFileSync(buildMarker, 'utf8')).cloudUrl !== cloudUrl) return false;
+    return JSON.parse(fs.readFileSync(buildMarker, 'utf8')).key === buildKey;
   } catch {
     return false;
   }
-  const sources = Math.max(
-    newestUnder(path.join(root, 'src')),
-    mtime(path.join(root, 'app.json')),
-    mtime(path.join(root, 'index.ts')),
-  );
-  return built > sources;
 }
 
 if (buildIsCurrent()) {
@@ -145,12 +133,15 @@ if (buildIsCurrent()) {
   process.stdout.write(`Construction de l’application web pour ${cloudUrl} (expo export)…\n`);
   // --clear: the bundler caches modules with the EXPO_PUBLIC_ values inlined, so a build made for
   // another address would otherwise leak its cloud address into this one.
-  run(windows ? 'npx.cmd' : 'npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl,
-  });
-  fs.writeFileSync(buildMarker, `${JSON.stringify({ cloudUrl, builtAt: new Date().toISOString() })}\n`);
+  run(
+    windows ? 'npx.cmd' : 'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    buildEnv,
+  );
+  fs.writeFileSync(
+    buildMarker,
+    `${JSON.stringify({ key: buildKey, cloudUrl, builtAt: new Date().toISOString() })}\n`,
+  );
 }
 
 // 3. The server, with the demo company; its request log goes to this terminal's error stream.

@@ -17,7 +17,7 @@ import { pathOf, routesOf } from './routes/kit';
 import { movementRoutes } from './routes/movements';
 import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
-import { browserHasFile, contentTypeOf, findWebFile } from './webFiles';
+import { PAGE_HEADERS, WebFiles } from './webFiles';
 
 export type { AppContext, WriteInfo } from './appContext';
 
@@ -179,30 +179,19 @@ export async function buildApp(
   });
 
   if (hasWeb && ctx.webRoot) {
-    const root = fs.realpathSync(ctx.webRoot);
-    const acceptsHtml = (request: FastifyRequest) => /text\/html/.test(request.headers.accept ?? '');
-    // A path of the application's own (its router's) that matches no file gets index.html.
+    const webFiles = new WebFiles(fs.realpathSync(ctx.webRoot));
     app.get('/*', async (request, reply) => {
       const requestPath = request.url.split('?')[0];
       if (requestPath.startsWith('/api/')) throw unknownPath(request);
-      const found =
-        (await findWebFile(root, requestPath)) ??
-        (acceptsHtml(request) ? await findWebFile(root, '/index.html') : null);
-      if (!found) throw unknownPath(request);
-      // Checked again at every load (no-cache), and answered 304 when the browser holds this version.
-      reply
-        .header('Cache-Control', 'no-cache')
-        .header('ETag', found.etag)
-        .header('Last-Modified', new Date(found.modifiedMs).toUTCString())
-        .header('X-Content-Type-Options', 'nosniff');
-      if (browserHasFile(found, request.headers)) return reply.code(304).send();
-      return reply
-        .type(contentTypeOf(found.file))
-        .header('Content-Length', found.size)
-        .send(fs.createReadStream(found.file));
+      const answer = await webFiles.answer({ path: requestPath, headers: request.headers });
+      if (!answer) throw unknownPath(request);
+      reply.code(answer.status).headers(answer.headers);
+      return answer.body === null ? reply.send() : reply.send(answer.body);
     });
   } else if (side === 'cloud') {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_WEB));
+    app.get('/', async (_request, reply) =>
+      reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(MISSING_WEB),
+    );
   }
 
   const routes = routesOf(app, ctx, side);

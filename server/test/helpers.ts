@@ -25,6 +25,7 @@ export function start(options: ServerOptions = {}): Promise<RunningServer> {
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  body: Buffer;
   text: string;
   json: any;
 }
@@ -72,14 +73,15 @@ export function call(server: RunningServer, base: string, path: string, options:
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
           let json: unknown = undefined;
           try {
             json = JSON.parse(text);
           } catch {
             json = undefined;
           }
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body, text, json });
         });
         response.on('error', reject);
       },

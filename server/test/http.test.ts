@@ -347,33 +347,6 @@ test('the cloud serves the web build at /, or a French page when it is missing',
       assert.equal(answer.headers['content-type'], type, name);
       assert.equal(Number(answer.headers['content-length']), Buffer.byteLength(content), name);
     }
-    // A second load of an unchanged file is answered 304 without a body, by validator or by date.
-    assert.match(String(script.headers.etag), /^W\/"[0-9a-f]+-[0-9a-f]+"$/);
-    const validators: Record<string, string>[] = [
-      { 'if-none-match': String(script.headers.etag) },
-      { 'if-none-match': `W/"0-0", ${String(script.headers.etag)}` },
-      { 'if-modified-since': String(script.headers['last-modified']) },
-    ];
-    for (const headers of validators) {
-      const again = await api.call('/_expo/app.js', { headers });
-      assert.equal(again.status, 304, JSON.stringify(headers));
-      assert.equal(again.text, '');
-    }
-    const stale: Record<string, string>[] = [
-      { 'if-none-match': 'W/"0-0"' },
-      {
-        'if-modified-since': new Date(
-          Date.parse(String(script.headers['last-modified'])) - 1000,
-        ).toUTCString(),
-      },
-      { 'if-modified-since': 'not a date' },
-      { 'if-none-match': 'W/"0-0"', 'if-modified-since': String(script.headers['last-modified']) },
-    ];
-    for (const headers of stale) {
-      const again = await api.call('/_expo/app.js', { headers });
-      assert.equal(again.status, 200, JSON.stringify(headers));
-      assert.equal(again.text, 'console.log(1)');
-    }
     const head = await api.call('/_expo/app.js', { method: 'HEAD' });
     assert.equal(head.status, 200);
     assert.equal(head.text, '');
