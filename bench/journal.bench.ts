@@ -8,12 +8,11 @@ import { createElement, type ComponentProps, type ReactElement } from 'react';
 import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonMap } from '../src/core/format';
-import type { Home } from '../src/home/homeContext';
+import { readMovement, type Movement } from '../src/core/records';
 import { Journal } from '../src/home/Journal';
-import { initialState } from '../src/home/useCashHome';
-import type { HomeModel } from '../src/home/model';
 import { MovementTile, TILE_GAP, TILE_HEIGHT } from '../src/home/MovementTile';
+import { initialState } from '../src/home/useCashHome';
+import type { Home, HomeModel } from '../src/hub/home';
 import { theme } from '../src/ui/theme';
 import { alternate, median } from './sides';
 
@@ -23,18 +22,20 @@ const SCREEN = { width: 412, height: 915 };
 const row = TILE_HEIGHT + TILE_GAP;
 const KINDS = ['versement', 'depense', 'fonds', 'sortie'];
 
-function movements(): JsonMap[] {
-  return Array.from({ length: MOVEMENTS }, (_, i) => ({
-    id: i + 1,
-    kind: KINDS[i % 4],
-    label: `Mouvement ${i + 1}`,
-    method: 'especes',
-    amount_cents: 1_000 + i,
-    voided: i % 37 === 0,
-  }));
+function movements(): Movement[] {
+  return Array.from({ length: MOVEMENTS }, (_, i) =>
+    readMovement({
+      id: i + 1,
+      kind: KINDS[i % 4],
+      label: `Mouvement ${i + 1}`,
+      method: 'especes',
+      amount_cents: 1_000 + i,
+      voided: i % 37 === 0,
+    }),
+  );
 }
 
-function model(list: JsonMap[]): HomeModel {
+function model(list: Movement[]): HomeModel {
   const noop = async () => undefined;
   const home = { showMovement: noop } as unknown as Home;
   return {
@@ -115,9 +116,9 @@ interface Run {
 
 type Side = 'journal' | 'flatlist';
 
-function element(side: Side, list: JsonMap[]): ReactElement {
+function element(side: Side, list: Movement[]): ReactElement {
   if (side === 'journal') return createElement(Journal, { model: model(list) });
-  return createElement(FlatList<JsonMap>, {
+  return createElement(FlatList<Movement>, {
     data: list,
     renderItem: ({ item }) => createElement(MovementTile, { movement: item, onPress: () => undefined }),
     keyExtractor: (m) => String(m.id),
@@ -125,7 +126,7 @@ function element(side: Side, list: JsonMap[]): ReactElement {
   });
 }
 
-async function measure(side: Side, list: JsonMap[]): Promise<Run> {
+async function measure(side: Side, list: Movement[]): Promise<Run> {
   const laidOut = new Set<number>();
   let started = performance.now();
   const view = render(inPaper(element(side, list)));

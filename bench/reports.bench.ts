@@ -13,7 +13,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { CashApi } from '../src/core/cashApi';
-import type { JsonMap } from '../src/core/format';
+import type { JsonMap } from '../src/base/json';
+import { readMovement } from '../src/core/records';
 import { createNodePlatform, nodeReportFonts } from '../src/platform/node';
 import type { HttpClient, HttpRequest } from '../src/platform/types';
 import { CashPrint, CashReportFormat } from '../src/reports/cashPrint';
@@ -87,6 +88,8 @@ async function runCase(name: Case): Promise<void> {
   const ExcelJS = await import('exceljs');
   const Workbook = (ExcelJS.Workbook ??
     (ExcelJS as unknown as { default: typeof ExcelJS }).default.Workbook) as typeof ExcelJS.Workbook;
+  // The baselines start from records already read, as the report's rows are made from them.
+  const read = records.map(readMovement);
   global.gc?.();
   const startRss = process.memoryUsage().rss;
   const started = performance.now();
@@ -113,12 +116,12 @@ async function runCase(name: Case): Promise<void> {
         defaultStyle: { font: 'Barlow' },
         content: [
           name === 'bare-pdf'
-            ? table(JOURNAL_HEADERS, records.map(journalRow), JOURNAL_WIDTHS)
+            ? table(JOURNAL_HEADERS, read.map(journalRow), JOURNAL_WIDTHS)
             : {
                 table: {
                   headerRows: 1,
                   widths: [55, 25, 57, '*', 62, 66, 66, 72, 72],
-                  body: [JOURNAL_HEADERS.map((h) => ({ text: h, bold: true })), ...records.map(journalRow)],
+                  body: [JOURNAL_HEADERS.map((h) => ({ text: h, bold: true })), ...read.map(journalRow)],
                 },
                 layout: 'lightHorizontalLines',
                 fontSize: 8,
@@ -131,7 +134,7 @@ async function runCase(name: Case): Promise<void> {
     const workbook = new Workbook();
     const sheet = workbook.addWorksheet('Rapport');
     sheet.addRow(JOURNAL_HEADERS);
-    for (const m of records) sheet.addRow(journalExcelRow(m));
+    for (const m of read) sheet.addRow(journalExcelRow(m));
     bytes = ((await workbook.xlsx.writeBuffer()) as ArrayBuffer).byteLength;
   }
 

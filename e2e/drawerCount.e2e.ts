@@ -9,7 +9,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { DEFAULT_DENOMINATIONS, denominationLabel } from '../src/closing/denominations';
-import { displayAmount, money, today } from '../src/core/format';
+import { displayAmount, money, today } from '../src/base/format';
 import { handed, pdfText, produce, REPORTS_DIR, watchHandOvers } from './handOver';
 import { PHONE, SCREENSHOT_DIR, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
 import { assertInView, idle, serverClient, shot, showTab, type Json } from './screen';

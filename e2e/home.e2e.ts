@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { amountInput, displayAmount, intOf, today } from '../src/core/format';
+import { amountInput, displayAmount, today } from '../src/base/format';
+import { intOf } from '../src/base/json';
 import { DEMO_PASSWORD, PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
 import { idle, serverClient, shot, showTab } from './screen';
 

@@ -8,8 +8,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { isoDay, shortDay, today } from '../src/core/format';
-import { decodeUtf8, encodeUtf8 } from '../src/core/utf8';
+import { isoDay, shortDay, today } from '../src/base/format';
+import { decodeUtf8, encodeUtf8 } from '../src/base/utf8';
 import { createNodeHttp } from '../src/platform/node';
 import { DEMO_PASSWORD, PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
 import { idle, shot, showTab } from './screen';

@@ -17,7 +17,7 @@ after(async () => {
   await stack?.close();
 });
 
-const HOME_BUNDLE = /\/_expo\/static\/js\/web\/CashHome-[0-9a-f]+\.js$/;
+const HOME_BUNDLE = /\/_expo\/static\/js\/web\/homeScreen-[0-9a-f]+\.js$/;
 
 /** The paths of the scripts the page has fetched so far. */
 function fetchedScripts(page: Page): Promise<string[]> {

@@ -16,14 +16,12 @@ import {
   waitForText,
   type Stack,
 } from './harness';
-import { showTab } from './screen';
+import { settled, showTab } from './screen';
 
 const MOVEMENTS = '/api/v1/caisse/mouvements';
 
 type Json = Record<string, unknown>;
 type Viewport = typeof PHONE | typeof TABLET;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- the server, read directly (plain HTTP on the loopback bridge port) -----------------------------------
 
@@ -101,7 +99,8 @@ async function openFromJournal(page: Page, id: unknown): Promise<void> {
   for (let i = 0; i < 40 && (await tile.count()) === 0; i++) {
     await journal.hover();
     await page.mouse.wheel(0, 400);
-    await pause(150);
+    // The list mounts the tiles that scroll into its window: the next step either sees this one or scrolls on.
+    await tile.waitFor({ state: 'attached', timeout: 250 }).catch(() => undefined);
   }
   await tile.click();
   await page.getByTestId('movement-sheet').waitFor();
@@ -125,14 +124,16 @@ async function sheetButtons(page: Page): Promise<string[]> {
 
 /** Waits until the element shows a line with exactly this text (icons put lines of their own). */
 async function waitForLine(page: Page, testId: string, line: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let shown = '';
-  while (Date.now() < deadline) {
-    shown = await page.getByTestId(testId).innerText();
-    if (shown.split('\n').some((l) => l.trim() === line)) return;
-    await pause(100);
+  const shows = ([id, wanted]: [string, string]) => {
+    const node = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    return node !== null && node.innerText.split('\n').some((l) => l.trim() === wanted);
+  };
+  try {
+    await page.waitForFunction(shows, [testId, line] as [string, string], { timeout: 15_000 });
+  } catch {
+    const shown = await page.getByTestId(testId).innerText();
+    throw new Error(`${testId}: no line ${JSON.stringify(line)} in ${JSON.stringify(shown)}`);
   }
-  throw new Error(`${testId}: no line ${JSON.stringify(line)} in ${JSON.stringify(shown)}`);
 }
 
 async function snack(page: Page, text: string): Promise<void> {
@@ -155,7 +156,7 @@ async function journalDay(page: Page, day: string): Promise<void> {
 
 /** Text fields float their labels in 150 ms: let them settle before the picture. */
 async function look(page: Page, name: string): Promise<void> {
-  await pause(700);
+  await settled(page);
   await screenshot(page, name);
 }
 

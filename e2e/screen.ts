@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { decodeUtf8, encodeUtf8 } from '../src/core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../src/base/utf8';
 import { createNodeHttp } from '../src/platform/node';
 import { DEMO_PASSWORD, screenshot, type Stack } from './harness';
 
@@ -22,9 +22,35 @@ export async function idle(page: Page): Promise<void> {
   await page.getByTestId('home-loading').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** How long a picture waits at most for the page to stop moving: an endless animation (a busy bar) never does. */
+const SETTLE_LIMIT_MS = 3_000;
+
+/**
+ * Until the page has stopped changing: the same markup over several frames. The web build's animations
+ * (menus, dialogs, floating labels) write inline styles on every frame, so an unchanged page is a still one.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as { bravelo_still?: unknown }).bravelo_still);
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as { bravelo_still?: { html: string; frames: number } };
+        const html = document.body.innerHTML;
+        if (w.bravelo_still?.html !== html) {
+          w.bravelo_still = { html, frames: 0 };
+          return false;
+        }
+        return ++w.bravelo_still.frames >= 5;
+      },
+      undefined,
+      { polling: 'raf', timeout: SETTLE_LIMIT_MS },
+    )
+    .catch(() => undefined);
+}
+
 /** A screenshot once menus, dialogs and floating labels have finished their animations. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, name);
 }
 

@@ -115,7 +115,13 @@ if (!fs.existsSync(installed) || mtime(path.join(root, 'package-lock.json')) > m
 
 // 2. The web build: remade when its key changes (sources, configuration, installed versions, the cloud
 // address and other EXPO_PUBLIC_ settings it is built with).
-const buildEnv = { ...process.env, CI: '1', EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl };
+// The bridge's port goes into the build too: it is where the app's fallback check looks for a bridge.
+const buildEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_PUBLIC_BRAVELO_CLOUD_URL: cloudUrl,
+  EXPO_PUBLIC_BRAVELO_BRIDGE_PORT: bridgePort,
+};
 const buildKey = webBuildKey(root, buildEnv);
 
 function buildIsCurrent() {
@@ -189,9 +195,7 @@ lines.on('line', (line) => {
       '',
       '  Une étape la première fois : ouvrez cette adresse dans le navigateur et acceptez l’avertissement',
       `  de sécurité (certificat local auto-signé, gardé dans ${dataDir}/tls).`,
-      bridgePort === '8120'
-        ? `  Le pont local ${event.bridge} est trouvé par la vérification de secours de l’application.`
-        : `  Le pont local ${event.bridge} n’est pas sur le port 8120 que l’application vérifie : saisissez son adresse.`,
+      `  Le pont local ${event.bridge} est trouvé par la vérification de secours de l’application.`,
       '',
       `  Comptes de démonstration, mot de passe « ${password} » :`,
       '    gerant     responsable du compte, droit de correction',

@@ -16,7 +16,7 @@ import { brand, theme } from './ui/theme';
 
 // The home screen and all it opens (forms, reports, accounts, date pickers) load after sign-in, so that
 // the login page starts with only what it shows.
-const CashHome = lazyScreen(() => import('./home/CashHome').then((module) => module.CashHome));
+const HomeScreen = lazyScreen(() => import('./homeScreen').then((module) => module.HomeScreen));
 
 export interface CashAppProps {
   api: CashApi;
@@ -36,7 +36,7 @@ export function CashApp({ api, screens }: CashAppProps) {
   const [restoring, setRestoring] = useState(true);
   const [signedIn, setSignedIn] = useState(() => api.token !== '');
   const Login = screens?.Login ?? LoginPage;
-  const Home = screens?.Home ?? CashHome;
+  const Home = screens?.Home ?? HomeScreen;
 
   useEffect(() => {
     // The session was restored before the root was created: leave the progress page at once.

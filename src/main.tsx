@@ -7,8 +7,9 @@ import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type * as AppModule from './App';
+import { defaultCloudBase, discoverySettings } from './config';
+import { LanDiscovery } from './connection/lanDiscovery';
 import { CashApi } from './core/cashApi';
-import { defaultCloudBase, discoverySettings } from './core/config';
 import { createPlatform } from './platform';
 
 type Screens = typeof AppModule;
@@ -54,7 +55,11 @@ function Boot({ ready, screens }: { ready: Promise<CashApi>; screens: Screens })
  * that the secure store's answer is on its way meanwhile; then mounts the root.
  */
 export function main(): void {
-  const session = new CashApi(createPlatform(), defaultCloudBase(), { discovery: discoverySettings() });
+  const platform = createPlatform();
+  const settings = discoverySettings();
+  const session = new CashApi(platform, defaultCloudBase(), {
+    discovery: () => new LanDiscovery(platform, settings),
+  });
   // An unreadable store leaves the defaults: the login screen then asks for the session again.
   const restored = session.restore().catch(() => undefined);
   /* eslint-disable @typescript-eslint/no-require-imports -- evaluated only now, after the restore began */

@@ -3,13 +3,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Checkbox, Dialog, ProgressBar, Text } from 'react-native-paper';
-import { Button } from '../ui/Button';
 
+import { clean } from '../base/errors';
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean } from '../core/errors';
-import { isTrue, text, type JsonMap } from '../core/format';
-import { itemsOf, newAccountBody, PATHS, userPath } from '../core/records';
+import type { Account } from '../core/records';
 import { AppTextInput } from '../ui/AppTextInput';
+import { Button } from '../ui/Button';
 import { IconAction, LabelledSwitch, SwitchRow } from '../ui/controls';
 import { useFieldChain } from '../ui/fieldChain';
 import {
@@ -20,23 +19,13 @@ import {
   type Close,
   type Overlay,
 } from '../ui/overlay';
-import { useMounted } from '../ui/useMounted';
 import { brand, fonts } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { addAccount, changeAccount, listAccounts, type AccountChange } from './data';
 
-export const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
-export const BAD_ACCOUNT_NAME_TEXT = 'Ce nom de compte ne peut pas être modifié depuis la caisse.';
+const USERS_INTRO = 'Les caissiers utilisent une même caisse. Chaque opération conserve son auteur.';
 
-/**
- * The path of one account. A name made only of dots would be read by every URL parser as a step up the
- * path, even percent-encoded, and send the change to another endpoint: such a name is refused here.
- */
-export function accountPath(username: unknown): string {
-  const name = text(username);
-  if (/^\.+$/.test(name) && name.length <= 2) throw new AppError(BAD_ACCOUNT_NAME_TEXT);
-  return userPath(name);
-}
-
-export interface AccountFormResult {
+interface AccountFormResult {
   username: string;
   password: string;
   canEdit: boolean;
@@ -53,14 +42,14 @@ export function openCashUsers(overlay: Overlay, api: CashApi): Promise<void> {
 
 export function CashUsers({ api, overlay, close }: { api: CashApi; overlay: Overlay; close: Close<void> }) {
   const mounted = useMounted();
-  const [users, setUsers] = useState<JsonMap[]>([]);
+  const [users, setUsers] = useState<Account[]>([]);
   const [busy, setBusy] = useState(true);
   const [errorText, setErrorText] = useState('');
 
   const fetchUsers = useCallback(async () => {
     try {
-      const answer = await api.get(PATHS.users);
-      if (mounted()) setUsers(itemsOf(answer));
+      const accounts = await listAccounts(api);
+      if (mounted()) setUsers(accounts);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     }
@@ -108,18 +97,13 @@ export function CashUsers({ api, overlay, close }: { api: CashApi; overlay: Over
     formOpen = false;
   };
 
-  const add = () =>
-    withForm(null, (form) =>
-      api.post(PATHS.users, newAccountBody(form.username, form.password, form.canEdit)),
-    );
+  const add = () => withForm(null, (form) => addAccount(api, form.username, form.password, form.canEdit));
 
-  const password = (account: JsonMap) =>
-    withForm(text(account.username), (form) =>
-      api.post(accountPath(account.username), { password: form.password }),
-    );
+  const password = (account: Account) =>
+    withForm(account.username, (form) => changeAccount(api, account.username, { password: form.password }));
 
-  const patch = async (account: JsonMap, body: JsonMap) => {
-    const refusal = await change(() => api.post(accountPath(account.username), body));
+  const patch = async (account: Account, body: AccountChange) => {
+    const refusal = await change(() => changeAccount(api, account.username, body));
     if (refusal !== '' && mounted()) setErrorText(refusal);
   };
 
@@ -137,7 +121,7 @@ export function CashUsers({ api, overlay, close }: { api: CashApi; overlay: Over
         <FlatList
           style={styles.list}
           data={users}
-          keyExtractor={(item, index) => `${text(item.username)}#${index}`}
+          keyExtractor={(item, index) => `${item.username}#${index}`}
           renderItem={({ item }) => (
             <AccountCard
               account={item}
@@ -166,15 +150,15 @@ function AccountCard({
   onActive,
   onEdit,
 }: {
-  account: JsonMap;
+  account: Account;
   busy: boolean;
   onPassword(): void;
   onActive(value: boolean): void;
   onEdit(value: boolean): void;
 }) {
-  const name = text(account.username);
-  const active = isTrue(account.active);
-  const canEdit = isTrue(account.can_edit_cash_movements);
+  const name = account.username;
+  const active = account.active;
+  const canEdit = account.can_edit_cash_movements;
   return (
     <View style={styles.card} testID={`account-${name}`}>
       <View style={styles.row}>
@@ -218,13 +202,13 @@ function AccountCard({
 }
 
 /** Sends what the form holds; answers the refusal's message, or '' when the server accepted it. */
-export type SubmitAccount = (form: AccountFormResult) => Promise<string>;
+type SubmitAccount = (form: AccountFormResult) => Promise<string>;
 
 /**
  * The account form: adding when `username` is null, else a new password for that account. It closes with
  * what was sent once `submit` is accepted, and without a result when cancelled.
  */
-export function openAccountForm(
+function openAccountForm(
   overlay: Overlay,
   username: string | null,
   submit: SubmitAccount,

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
-import { displayAmount } from '../core/format';
+import { displayAmount } from '../base/format';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
@@ -19,7 +19,7 @@ import { useCountTexts, type CountDraft } from './countDraft';
 import { denominationKey, denominationLabel, type Denomination } from './denominations';
 
 export const COUNT_TITLE = 'Compter les billets et pièces';
-export const USE_TOTAL_TEXT = 'Utiliser ce total';
+const USE_TOTAL_TEXT = 'Utiliser ce total';
 
 /** Opens the grid; resolves with the counted rows on "Utiliser ce total", else with nothing. */
 export function countCash(
@@ -34,7 +34,7 @@ export function countCash(
   );
 }
 
-export function totalLine(total: bigint): string {
+function totalLine(total: bigint): string {
   return `Total compté : ${displayAmount(total)}`;
 }
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
-import { clean } from '../core/errors';
+import { clean } from '../base/errors';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
@@ -30,7 +30,7 @@ import {
   type Denomination,
   type DenominationKind,
 } from './denominations';
-import { storePref } from './devicePref';
+import { storePref } from '../hub/devicePref';
 
 export const DENOMINATIONS_TITLE = 'Coupures de la caisse';
 

@@ -1,10 +1,11 @@
-// The three device preferences of the drawer count, and the hooks that read them.
-import { today } from '../core/format';
+// The drawer count's own device preferences (the notes and coins, the counts of closed days), and the
+// hooks that read them. The blind count is the hub's: the dashboard reads it too.
+import { today } from '../base/format';
 import { PREF } from '../core/prefs';
+import { keepPref, readPref, usePref, type DevicePref } from '../hub/devicePref';
 import type { Platform } from '../platform/types';
 import { decodeCountRecords, encodeCountRecords, withRecord, type CountRecord } from './countRecords';
 import { decodeDenominations, encodeDenominations, type Denomination } from './denominations';
-import { keepPref, readPref, usePref, type DevicePref } from './devicePref';
 
 async function stored<T>(read: () => Promise<T | null>): Promise<T | null> {
   try {
@@ -20,13 +21,6 @@ export const DENOMINATIONS: DevicePref<Denomination[]> = {
   save: (p, list) => p.preferences.setString(PREF.denominations, encodeDenominations(list)),
 };
 
-/** Off unless the owner turned it on. */
-export const BLIND_COUNT: DevicePref<boolean> = {
-  key: PREF.blindCount,
-  load: async (p) => (await stored(() => p.preferences.getBool(PREF.blindCount))) === true,
-  save: (p, on) => p.preferences.setBool(PREF.blindCount, on),
-};
-
 export const CLOSING_COUNTS: DevicePref<CountRecord[]> = {
   key: PREF.closingCounts,
   load: async (p) =>
@@ -37,11 +31,6 @@ export const CLOSING_COUNTS: DevicePref<CountRecord[]> = {
 /** Undefined until read. */
 export function useDenominations(platform: Platform): Denomination[] | undefined {
   return usePref(platform, DENOMINATIONS);
-}
-
-/** Undefined until read: until then nothing may show the expected cash. */
-export function useBlindCount(platform: Platform): boolean | undefined {
-  return usePref(platform, BLIND_COUNT);
 }
 
 export function useCountRecords(platform: Platform): CountRecord[] | undefined {

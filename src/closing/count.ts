@@ -1,6 +1,6 @@
 // The arithmetic of a count: how many of each note and coin, what each row comes to and the total, all in
 // whole cents (bigint), never in floating point. No React here.
-import { amountInput } from '../core/format';
+import { amountInput } from '../base/format';
 import { denominationKey, type Denomination } from './denominations';
 
 /** Five digits per row: 99 999 notes of one kind is already more than a drawer holds. */
@@ -26,7 +26,7 @@ export function acceptCount(previous: string, typed: string): string {
   return compact;
 }
 
-export function countOf(texts: CountTexts, d: Denomination): number {
+function countOf(texts: CountTexts, d: Denomination): number {
   const typed = texts[denominationKey(d)] ?? '';
   return /^\d+$/.test(typed) ? Math.min(Number(typed), MAX_COUNT) : 0;
 }

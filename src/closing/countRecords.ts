@@ -1,21 +1,15 @@
 // The counts of the days closed on this device, kept so that a day's count sheet can be printed again.
 // One record per closed day, kept 31 days from the closing; older ones are dropped. No React here.
-import { isMap, text, type JsonMap } from '../core/format';
-import { dayText } from '../core/records';
+import { isMap, text } from '../base/json';
+import { dayText, readClosing, type Cents, type Closing } from '../core/records';
+import type { ClosingFigures, CountSheet } from '../hub/home';
 import type { CountedRow } from './count';
-import { isKind, MAX_DENOMINATIONS, type Denomination } from './denominations';
+import { denominationLabel, isKind, MAX_DENOMINATIONS, type Denomination } from './denominations';
 
 export const KEEP_DAYS = 31;
 
-export interface CountLine extends Denomination {
+interface CountLine extends Denomination {
   count: number;
-}
-
-/** What the server answered to the closing, in cents, as far as it said. */
-export interface ClosingFigures {
-  counted_cents: number | null;
-  expected_cents: number | null;
-  difference_cents: number | null;
 }
 
 export interface CountRecord {
@@ -26,6 +20,7 @@ export interface CountRecord {
   /** The account signed in when the day was closed. */
   by: string;
   lines: CountLine[];
+  /** What the server answered to the closing, as far as it said. */
   answer: ClosingFigures | null;
 }
 
@@ -41,14 +36,14 @@ export function linesOf(rows: readonly CountedRow[]): CountLine[] {
   return rows.map((r) => ({ kind: r.denomination.kind, cents: r.denomination.cents, count: r.count }));
 }
 
-function wholeCents(value: unknown): number | null {
+function wholeCents(value: Cents | undefined): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value.trim());
   return null;
 }
 
 /** The three figures of a closing record of the server; a field it did not send stays unknown. */
-export function closingFigures(closing: JsonMap): ClosingFigures {
+export function closingFigures(closing: Pick<Closing, keyof ClosingFigures>): ClosingFigures {
   return {
     counted_cents: wholeCents(closing.counted_cents),
     expected_cents: wholeCents(closing.expected_cents),
@@ -106,7 +101,7 @@ function readRecord(value: unknown): CountRecord | null {
     savedOn,
     by: typeof value.by === 'string' ? value.by : '',
     lines: lines as CountLine[],
-    answer: isMap(value.answer) ? closingFigures(value.answer) : null,
+    answer: isMap(value.answer) ? closingFigures(readClosing(value.answer)) : null,
   };
 }
 
@@ -130,28 +125,19 @@ export function decodeCountRecords(stored: string | null, today: string): CountR
 
 // ---- the count sheet ------------------------------------------------------------------------------------
 
-/** What the count sheet of a day prints. */
-export interface CountSheet {
-  day: string;
-  /** The account that closed the day. */
-  by: string;
-  lines: CountLine[];
-  figures: ClosingFigures;
-}
-
 /**
  * The sheet of a day: the lines counted on this device, and the figures of the server's closing record as
  * it stands now (a correction on a closed day may have changed the expected cash since), each figure the
  * server leaves out taken from its answer to the closing.
  */
-export function countSheetOf(record: CountRecord, closing: JsonMap | null): CountSheet {
+export function countSheetOf(record: CountRecord, closing: Closing | null): CountSheet {
   const now = closing ? closingFigures(closing) : null;
   const figure = (key: keyof ClosingFigures) => now?.[key] ?? record.answer?.[key] ?? null;
-  const author = closing ? text(closing.author).trim() : '';
+  const author = closing ? closing.author.trim() : '';
   return {
     day: record.day,
     by: author !== '' ? author : record.by,
-    lines: record.lines,
+    lines: record.lines.map((l) => ({ label: denominationLabel(l), count: l.count, cents: l.cents })),
     figures: {
       counted_cents: figure('counted_cents'),
       expected_cents: figure('expected_cents'),

@@ -1,6 +1,6 @@
 // The notes and coins of the till, in cents, largest first. An entry is its kind and its value together: the
 // franc CFA has a 500 F note and a 500 F coin. No React here.
-import { money } from '../core/format';
+import { money } from '../base/format';
 
 export type DenominationKind = 'billet' | 'piece';
 
@@ -39,12 +39,12 @@ export function denominationKey(d: Denomination): string {
   return `${d.kind}-${d.cents}`;
 }
 
-export function sameDenomination(a: Denomination, b: Denomination): boolean {
+function sameDenomination(a: Denomination, b: Denomination): boolean {
   return a.kind === b.kind && a.cents === b.cents;
 }
 
 /** Whole francs with their thousands grouped, as amounts are written: 10000 → "10 000 F". */
-export function francsText(cents: number): string {
+function francsText(cents: number): string {
   return `${money(cents).slice(0, -3)} F`;
 }
 
@@ -57,7 +57,7 @@ function article(d: Denomination): string {
 }
 
 /** Largest first; at the same value the note before the coin. */
-export function sortDenominations(list: readonly Denomination[]): Denomination[] {
+function sortDenominations(list: readonly Denomination[]): Denomination[] {
   return [...list].sort(
     (a, b) => b.cents - a.cents || (a.kind === b.kind ? 0 : a.kind === 'billet' ? -1 : 1),
   );

@@ -1,14 +1,14 @@
 // Days locked without a count. A closing locks every day up to it, so the days left open before it are
 // locked too, though nobody counted their cash: the recent closings show them between the closings.
-import { isoDay, parseIso, shortDay, text, type JsonMap } from '../core/format';
-import { dayText } from '../core/records';
+import { isoDay, parseIso, shortDay } from '../base/format';
+import { dayText, type Closing } from '../core/records';
 
 export interface LockedDays {
   first: string;
   last: string;
 }
 
-export type ClosingListRow = { closing: JsonMap; index: number } | { locked: LockedDays };
+export type ClosingListRow = { closing: Closing; index: number } | { locked: LockedDays };
 
 function shiftDay(day: string, by: number): string {
   const date = parseIso(day)!;
@@ -21,7 +21,7 @@ function shiftDay(day: string, by: number): string {
  * time, when there are some: those days are locked and have no closing. Only the gaps between listed
  * closings are known; what lies before the oldest one listed is not told.
  */
-export function closingListRows(closings: JsonMap[]): ClosingListRow[] {
+export function closingListRows(closings: Closing[]): ClosingListRow[] {
   const days = [...new Set(closings.map((c) => dayText(c.day)).filter((d) => d !== ''))].sort();
   const listed = closings.map((c) => dayText(c.day)).filter((d) => d !== '');
   // Newest first as a rule; a list that runs the other way gets each gap before the closing after it.
@@ -55,9 +55,7 @@ export function lockedRowText({ first, last }: LockedDays): string {
 export const LOCKED_DAY_TEXT = 'Journée verrouillée sans comptage : une journée suivante est déjà clôturée.';
 
 /** A day at or before the last closed day, without a closing of its own. */
-export function lockedWithoutCount(day: string, lockedUntil: unknown, closing: unknown): boolean {
-  const locked = dayText(text(lockedUntil));
-  return closing === null || closing === undefined
-    ? locked !== '' && dayText(day) !== '' && day <= locked
-    : false;
+export function lockedWithoutCount(day: string, lockedUntil: string, closing: Closing | null): boolean {
+  const locked = dayText(lockedUntil);
+  return closing === null && locked !== '' && dayText(day) !== '' && day <= locked;
 }

@@ -9,13 +9,13 @@ import { totalCents, totalInput, type CountedRow } from './count';
 import { useCountDraft, type CountDraft } from './countDraft';
 import { countCash } from './CountGrid';
 
-export interface UsedCount {
+interface UsedCount {
   rows: CountedRow[];
   /** The text the total was written as. */
   text: string;
 }
 
-export interface CashCount {
+interface CashCount {
   draft: CountDraft;
   /** The rows whose total went into the field last, if any. */
   used: UsedCount | null;

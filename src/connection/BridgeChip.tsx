@@ -7,7 +7,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { brand, fonts, theme } from '../ui/theme';
 
-export interface BridgeChipProps {
+interface BridgeChipProps {
   label: string;
   accessibilityLabel: string;
   selected: boolean;

@@ -24,7 +24,7 @@ export interface LoginPageProps {
   onLoggedIn: () => void;
 }
 
-export interface LoginPageOptions extends LoginPageProps {
+interface LoginPageOptions extends LoginPageProps {
   /** Replaces the bridge discovery (tests). */
   discover?: Discover;
 }

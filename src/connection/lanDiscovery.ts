@@ -1,8 +1,12 @@
 // Finding MERIDOSTAN bridges on the local network: one UDP probe, the beacons that answer it, likely
 // addresses on the bridge's default port when none does, and an HTTP health check of every candidate.
-import { isMap, text, type JsonMap } from '../core/format';
-import { decodeCharset, decodeUtf8, encodeUtf8 } from '../core/utf8';
+import { isIpv4 } from '../base/ipv4';
+import { isMap, text, type JsonMap } from '../base/json';
+import { decodeCharset, decodeUtf8, encodeUtf8 } from '../base/utf8';
+import { LanBridge, type BridgeDiscovery } from '../core/lanBridge';
 import type { Platform, UdpSocket } from '../platform/types';
+
+export { LanBridge };
 
 export interface LanDiscoveryOptions {
   probeAddress: string;
@@ -13,7 +17,7 @@ export interface LanDiscoveryOptions {
   healthTimeoutMs: number;
 }
 
-export const DEFAULT_DISCOVERY: LanDiscoveryOptions = {
+const DEFAULT_DISCOVERY: LanDiscoveryOptions = {
   probeAddress: '255.255.255.255',
   probePort: 28120,
   listenMs: 3000,
@@ -21,30 +25,9 @@ export const DEFAULT_DISCOVERY: LanDiscoveryOptions = {
   healthTimeoutMs: 2000,
 };
 
-export const SERVICE_NAME = 'MERIDOSTAN';
-export const PROBE_TEXT = 'MERIDOSTAN?';
+const SERVICE_NAME = 'MERIDOSTAN';
+const PROBE_TEXT = 'MERIDOSTAN?';
 const DEFAULT_BRIDGE_PORT = 8120;
-
-export class LanBridge {
-  constructor(
-    readonly url: string,
-    readonly company: string,
-    readonly server: string,
-    readonly cash: boolean,
-  ) {}
-
-  toString(): string {
-    return `${this.url} · ${this.company}`;
-  }
-}
-
-const OCTET = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
-
-/** A dotted-quad IPv4 address, nothing else: beacon values end up in a URL. */
-export function isIpv4(value: string): boolean {
-  const parts = value.split('.');
-  return parts.length === 4 && parts.every((part) => OCTET.test(part));
-}
 
 function portOf(value: string | undefined, fallback: number): number {
   if (value === undefined || !/^\d{1,5}$/.test(value)) return fallback;
@@ -144,7 +127,7 @@ function byCashThenCompany(a: LanBridge, b: LanBridge): number {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-export class LanDiscovery {
+export class LanDiscovery implements BridgeDiscovery {
   readonly options: LanDiscoveryOptions;
 
   constructor(

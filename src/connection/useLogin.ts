@@ -1,27 +1,25 @@
 // The login screen's state and operations: detection of a bridge, choice of a bridge, sign-in.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { clean } from '../base/errors';
 import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
 import { automaticBridge, readKnownBridges, standingOf, type KnownBridge } from '../core/knownBridges';
+import type { LanBridge } from '../core/lanBridge';
 import { useMounted } from '../ui/useMounted';
-import type { LanBridge } from './lanDiscovery';
 
-export const SEARCHING_TEXT = 'Recherche du pont MERIDOSTAN…';
-export const CLOUD_ONLY_TEXT =
-  'Connecté au cloud. Activez le réseau local sur le pont pour accélérer les pièces.';
-export const SEVERAL_BRIDGES_TEXT =
-  'Plusieurs ponts détectés : touchez celui du magasin, puis connectez-vous.';
-export const NEW_ADDRESS_LABEL = 'nouvelle adresse';
-export const NEW_BRIDGE_LABEL = 'nouveau';
-export const KNOWN_BRIDGE_DESCRIPTION = 'déjà utilisé sur cet appareil';
+const SEARCHING_TEXT = 'Recherche du pont MERIDOSTAN…';
+const CLOUD_ONLY_TEXT = 'Connecté au cloud. Activez le réseau local sur le pont pour accélérer les pièces.';
+const SEVERAL_BRIDGES_TEXT = 'Plusieurs ponts détectés : touchez celui du magasin, puis connectez-vous.';
+const NEW_ADDRESS_LABEL = 'nouvelle adresse';
+const NEW_BRIDGE_LABEL = 'nouveau';
+const KNOWN_BRIDGE_DESCRIPTION = 'déjà utilisé sur cet appareil';
 
 /** The bridge's name for the cashier: its company, or its address when it has none. */
-export function bridgeName(bridge: LanBridge): string {
+function bridgeName(bridge: LanBridge): string {
   return bridge.company !== '' ? bridge.company : bridge.url;
 }
 
-export function noBridgeText(cloudBase: string): string {
+function noBridgeText(cloudBase: string): string {
   return `Aucun pont local. Connexion cloud ${cloudBase}`;
 }
 
@@ -29,20 +27,20 @@ function nameAndServer(bridge: LanBridge): string {
   return `${bridgeName(bridge)}${bridge.server !== '' ? ` (${bridge.server})` : ''}`;
 }
 
-export function detectedText(bridge: LanBridge): string {
+function detectedText(bridge: LanBridge): string {
   return `Pont détecté : ${nameAndServer(bridge)}`;
 }
 
 /** A shop's first day: the bridge is used once the cashier has tapped it. */
-export function newBridgeText(bridge: LanBridge): string {
+function newBridgeText(bridge: LanBridge): string {
   return `Nouveau pont détecté : ${nameAndServer(bridge)}. Touchez-le pour l’utiliser, puis connectez-vous.`;
 }
 
-export function newAddressText(bridge: LanBridge): string {
+function newAddressText(bridge: LanBridge): string {
   return `Pont ${bridgeName(bridge)} à une ${NEW_ADDRESS_LABEL} : choisissez-le pour l’utiliser.`;
 }
 
-export function noCashText(bridge: LanBridge): string {
+function noCashText(bridge: LanBridge): string {
   return `${detectedText(bridge)}, sans service caisse.`;
 }
 
@@ -51,7 +49,7 @@ export function noCashText(bridge: LanBridge): string {
  * in the field; any other bridge found waits for the cashier's tap, and the field gets the cloud address,
  * so that nothing the cashier did not choose is signed in to, as a chosen bridge or as a typed address.
  */
-export function detectionOutcome(
+function detectionOutcome(
   found: readonly LanBridge[],
   known: readonly KnownBridge[],
   defaultCloudBase: string,
@@ -71,7 +69,7 @@ export function detectionOutcome(
 }
 
 /** A chip's visible label and the name a screen reader gives it. */
-export function chipTexts(
+function chipTexts(
   bridge: LanBridge,
   known: readonly KnownBridge[],
 ): { label: string; accessibilityLabel: string } {
@@ -83,11 +81,11 @@ export function chipTexts(
   return { label, accessibilityLabel: `Pont ${label}` };
 }
 
-export function chosenText(bridge: LanBridge): string {
+function chosenText(bridge: LanBridge): string {
   return `Pont choisi : ${bridge.company} · ${bridge.server}`;
 }
 
-export function signedInText(bridge: LanBridge | null): string {
+function signedInText(bridge: LanBridge | null): string {
   return bridge
     ? `Mode hybride : pièces via ${bridgeName(bridge)}, écritures sur le cloud.`
     : CLOUD_ONLY_TEXT;
@@ -95,7 +93,7 @@ export function signedInText(bridge: LanBridge | null): string {
 
 export type Discover = () => Promise<LanBridge[]>;
 
-export interface LoginState {
+interface LoginState {
   server: string;
   account: string;
   password: string;

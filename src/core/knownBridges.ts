@@ -1,7 +1,7 @@
 // The bridges this device signed in to, so that a sign-in nobody chose a bridge for sends the password to the
 // shop's own bridge only, never to a device that merely answers the probe.
 import type { PreferenceStore } from '../platform/types';
-import { isMap } from './format';
+import { isMap } from '../base/json';
 import { PREF } from './prefs';
 
 export interface KnownBridge {
@@ -10,7 +10,7 @@ export interface KnownBridge {
 }
 
 /** What discovery tells of a bridge, enough to recognise it. */
-export interface BridgeLike {
+interface BridgeLike {
   url: string;
   company: string;
   cash: boolean;
@@ -45,7 +45,7 @@ export async function rememberBridge(preferences: PreferenceStore, bridge: Known
 }
 
 /** `newAddress`: a company this device knows, answering from another address than the one it signed in to. */
-export type BridgeStanding = 'known' | 'newAddress' | 'unknown';
+type BridgeStanding = 'known' | 'newAddress' | 'unknown';
 
 export function standingOf(bridge: KnownBridge, known: readonly KnownBridge[]): BridgeStanding {
   const entry = known.find((k) => k.company === bridge.company);

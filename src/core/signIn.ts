@@ -1,8 +1,9 @@
 // Signing in against a bridge on the local network, the cloud, or both.
-import { LanBridge } from '../connection/lanDiscovery';
+import { AppError } from '../base/errors';
+import { text, type JsonMap } from '../base/json';
+import { encodeUtf8 } from '../base/utf8';
 import type { HttpResponse, Platform } from '../platform/types';
-import { AppError } from './errors';
-import { text, type JsonMap } from './format';
+import { PATHS } from './endpoints';
 import {
   automaticBridge,
   isKnownBridge,
@@ -10,9 +11,8 @@ import {
   rememberBridge,
   type KnownBridge,
 } from './knownBridges';
-import { PREF } from './prefs';
-import { PATHS } from './records';
-import { encodeUtf8 } from './utf8';
+import { LanBridge, type BridgeDiscovery } from './lanBridge';
+import { forgetBridge, saveBridge, saveSignIn } from './session';
 
 export const HTTPS_REQUIRED_TEXT = 'Utilisez une adresse HTTPS, ou un pont local détecté.';
 export const BRIDGE_ROLE_TEXT = 'Le pont local a répondu avec un compte non caisse.';
@@ -59,10 +59,7 @@ export interface SignInSession {
   readonly timeouts: { readonly cloudLoginMs: number; readonly bridgeLoginMs: number };
   decode(response: HttpResponse): JsonMap;
   clearLan(): Promise<void>;
-  discovery(): {
-    discover(accept?: (url: string) => boolean): Promise<LanBridge[]>;
-    confirm(url: string): Promise<LanBridge | null>;
-  };
+  discovery(): BridgeDiscovery;
 }
 
 /** Whether a server gave any answer to a sign-in (a refusal counts; no connection or a time-out does not). */
@@ -87,12 +84,6 @@ async function signInRequest(
   });
   reach.answered = true;
   return session.decode(response);
-}
-
-/** An empty token is stored as no token at all: it reads back as "" either way. */
-async function storeToken(session: SignInSession, key: string, token: string): Promise<void> {
-  if (token === '') await session.platform.secureStore.remove(key);
-  else await session.platform.secureStore.set(key, token);
 }
 
 function labelOf(bridge: LanBridge): string {
@@ -143,15 +134,12 @@ async function attach(
     reach,
   );
   if (answer.role !== 'caisse') throw new AppError(BRIDGE_ROLE_TEXT);
-  const prefs = session.platform.preferences;
   session.lanBase = bridge.url;
   session.lanToken = text(answer.token);
   session.lanActive = session.lanToken !== '';
   session.lanLabel = labelOf(bridge);
-  await prefs.setString(PREF.lanBase, session.lanBase);
-  await storeToken(session, PREF.lanToken, session.lanToken);
-  await prefs.setString(PREF.lanLabel, session.lanLabel);
-  await rememberBridge(prefs, remembered);
+  await saveBridge(session, session.platform);
+  await rememberBridge(session.platform.preferences, remembered);
   return answer;
 }
 
@@ -169,9 +157,7 @@ export async function clearLan(session: SignInSession): Promise<void> {
   session.lanToken = '';
   session.lanLabel = '';
   session.lanActive = false;
-  await session.platform.preferences.remove(PREF.lanBase);
-  await session.platform.secureStore.remove(PREF.lanToken);
-  await session.platform.preferences.remove(PREF.lanLabel);
+  await forgetBridge(session.platform);
 }
 
 interface Attached {
@@ -299,12 +285,6 @@ export async function login(
     }
   }
 
-  const prefs = session.platform.preferences;
-  await prefs.setString(PREF.base, session.cloudBase);
-  await storeToken(session, PREF.token, session.token);
-  await prefs.setString(PREF.username, session.username);
-  await prefs.setString(PREF.company, session.company);
-  await prefs.setBool(PREF.owner, session.owner);
-  await prefs.setBool(PREF.canEditMovements, session.canEditMovements);
+  await saveSignIn(session, session.platform);
   return attached ? attached.bridge : null;
 }

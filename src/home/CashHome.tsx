@@ -1,45 +1,29 @@
 // The home screen: app bar with the account menu, the rail (wide) or the bottom bar (narrow), the loading
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, BottomNavigation, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
-import { Button } from '../ui/Button';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';
-import { ReportsTab } from '../reports/ReportsTab';
+import type { Features, HomeModel } from '../hub/home';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../hub/model';
 import { useBackHandler } from '../ui/back';
+import { Button } from '../ui/Button';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
-import { dialogOpened } from '../ui/overlay';
+import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts, TOUCH_TARGET } from '../ui/theme';
 import { Tooltip } from '../ui/Tooltip';
 import { Dashboard } from './Dashboard';
-import { DayClosing } from './DayClosing';
+import { DayPicker } from './DayPicker';
 import { Documents } from './Documents';
-import { HomeContext } from './homeContext';
 import { Journal } from './Journal';
-import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR, type HomeModel } from './model';
+import { accountMenu, BODY_MAX_WIDTH, shellLayout, TAB_ICONS, TAB_LABELS, TAB_TITLES } from './layout';
 import { NewEntry } from './NewEntry';
-import {
-  accountMenu,
-  BODY_MAX_WIDTH,
-  shellLayout,
-  TAB_ICONS,
-  TAB_LABELS,
-  TAB_TITLES,
-  useCashHome,
-  type PickerRequest,
-} from './useCashHome';
+import { useCashHome } from './useCashHome';
 
 // Snack bars stand above the bottom bar rather than over it.
 const BOTTOM_BAR_HEIGHT = 80;
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-// The pickers speak the toolkit's one locale; registering again is harmless.
-registerTranslation('en', en);
 
 export interface CashHomeProps {
   api: CashApi;
@@ -47,12 +31,13 @@ export interface CashHomeProps {
 }
 
 /** The back button on the home screen (dialogs above it take it first): another tab goes back to Accueil. */
-export function homeBack(tab: number): 'accueil' | 'leave' {
+function homeBack(tab: number): 'accueil' | 'leave' {
   return tab === TAB_ACCUEIL ? 'leave' : 'accueil';
 }
 
-export function CashHome({ api, onLogout }: CashHomeProps) {
-  const { model, picker, logout } = useCashHome(api, onLogout);
+/** `features`: what the tabs open of the other features, given by the app. */
+export function CashHome({ api, onLogout, features }: CashHomeProps & { features: Features }) {
+  const { model, picker, logout } = useCashHome(api, onLogout, features);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const layout = shellLayout(width, model.tab);
@@ -75,25 +60,21 @@ export function CashHome({ api, onLogout }: CashHomeProps) {
   };
 
   return (
-    <HomeContext.Provider value={model.home}>
-      <View style={styles.screen} testID="cash-home">
-        <HomeAppBar model={model} title={layout.title} onLogout={() => void logout()} />
-        <View style={[styles.main, mainInsets]} testID="home-main">
-          {layout.wide ? (
-            <Rail tab={model.tab} extended={layout.extendedRail} onSelect={model.select} />
-          ) : null}
-          <View style={styles.body}>
-            {model.errorText !== '' ? <Banner model={model} /> : null}
-            <View style={styles.tabBox}>
-              <TabBody model={model} />
-            </View>
-            {model.loading ? <LoadingLine /> : null}
+    <View style={styles.screen} testID="cash-home">
+      <HomeAppBar model={model} title={layout.title} onLogout={() => void logout()} />
+      <View style={[styles.main, mainInsets]} testID="home-main">
+        {layout.wide ? <Rail tab={model.tab} extended={layout.extendedRail} onSelect={model.select} /> : null}
+        <View style={styles.body}>
+          {model.errorText !== '' ? <Banner model={model} /> : null}
+          <View style={styles.tabBox}>
+            <TabBody model={model} />
           </View>
+          {model.loading ? <LoadingLine /> : null}
         </View>
-        {layout.wide ? null : <BottomBar tab={model.tab} onSelect={model.select} />}
-        {picker ? <DayPicker request={picker} /> : null}
       </View>
-    </HomeContext.Provider>
+      {layout.wide ? null : <BottomBar tab={model.tab} onSelect={model.select} />}
+      {picker ? <DayPicker request={picker} /> : null}
+    </View>
   );
 }
 
@@ -138,8 +119,16 @@ function TabBody({ model }: { model: HomeModel }) {
       return <NewEntry model={model} />;
     case TAB_JOURNAL:
       return <Journal model={model} />;
-    case TAB_ETATS:
-      return <ReportsTab model={model} closing={<DayClosing model={model} />} />;
+    case TAB_ETATS: {
+      const { ReportsTab, DayClosing, CountSettings } = model.home.features;
+      return (
+        <ReportsTab
+          model={model}
+          closing={<DayClosing model={model} />}
+          countSettings={<CountSettings home={model.home} />}
+        />
+      );
+    }
     case TAB_ACCUEIL:
     default:
       return <Dashboard model={model} />;
@@ -266,40 +255,6 @@ function BottomBar({ tab, onSelect }: { tab: number; onSelect(tab: number): void
       style={styles.bottomBar}
       activeIndicatorStyle={styles.indicator}
       testID="home-bottom-bar"
-    />
-  );
-}
-
-function DayPicker({ request }: { request: PickerRequest }) {
-  useEffect(() => dialogOpened(), [request]);
-  const lastYear = request.validRange.endDate.getFullYear();
-  if (request.mode === 'single') {
-    return (
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible
-        date={request.date}
-        validRange={request.validRange}
-        startYear={2000}
-        endYear={lastYear}
-        onDismiss={() => request.answer(undefined)}
-        onConfirm={({ date }) => request.answer(date)}
-      />
-    );
-  }
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="range"
-      visible
-      startDate={request.startDate}
-      endDate={request.endDate}
-      validRange={request.validRange}
-      startYear={2000}
-      endYear={lastYear}
-      onDismiss={() => request.answer(undefined)}
-      onConfirm={({ startDate, endDate }) => request.answer({ startDate, endDate })}
     />
   );
 }

@@ -1,28 +1,30 @@
 // Tab 0: the cash situation of the working day and its latest movements.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
-import { useBlindCount } from '../closing/closingPrefs';
-import { displayAmount, intOf, isMap, listOf, type JsonMap } from '../core/format';
+import { displayAmount } from '../base/format';
+import type { DailyReport, Movement, Summary } from '../core/records';
+import { useBlindCount } from '../hub/blindCount';
+import type { HomeModel } from '../hub/home';
+import { DayButton } from '../hub/widgets';
+import { EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from '../ui/blocks';
+import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
-import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section, TAB_PADDING } from './blocks';
 import { METRIC_GAP, metricColumns, metricWidth } from './layout';
-import type { HomeModel } from './model';
 import { MovementTile } from './MovementTile';
 
 export const NO_DAY_MOVEMENTS_TEXT =
   'Aucun mouvement pour cette journée. Saisissez un versement ou une dépense.';
-export const LATEST_COUNT = 8;
+const LATEST_COUNT = 8;
 
 /** The day's movements from the most recent, at most eight. */
-export function latestMovements(dailyReport: JsonMap): JsonMap[] {
-  return listOf(dailyReport.movements).reverse().slice(0, LATEST_COUNT);
+export function latestMovements(dailyReport: DailyReport): Movement[] {
+  return [...dailyReport.movements].reverse().slice(0, LATEST_COUNT);
 }
 
-export interface MetricBox {
+interface MetricBox {
   label: string;
   /** The value as shown: an amount already formatted, or a counter. */
   value: string;
@@ -31,23 +33,19 @@ export interface MetricBox {
   testID?: string;
 }
 
-export const BLIND_VALUE = 'Masqué';
+const BLIND_VALUE = 'Masqué';
 
 /**
  * The cash in the drawer, unless the count is blind and the day still open: then it waits for the closing
  * (and, until the setting is read, shows as not loaded).
  */
-function cashValue(summary: JsonMap, blind: boolean | undefined): string {
-  if (isMap(summary.closing) || blind === false) return displayAmount(summary.balance_cents);
+function cashValue(summary: Summary, blind: boolean | undefined): string {
+  if (summary.closing !== null || blind === false) return displayAmount(summary.balance_cents);
   return blind === true ? BLIND_VALUE : NOT_LOADED;
 }
 
 /** The day's three boxes; a summary never loaded shows a dash in each, never a zero. */
-export function dashboardBoxes(
-  summary: JsonMap,
-  loaded = true,
-  blind: boolean | undefined = false,
-): MetricBox[] {
+function dashboardBoxes(summary: Summary, loaded = true, blind: boolean | undefined = false): MetricBox[] {
   const shown = (value: string) => (loaded ? value : NOT_LOADED);
   return [
     {
@@ -66,7 +64,7 @@ export function dashboardBoxes(
     },
     {
       label: 'Factures soldées / non soldées',
-      value: shown(`${intOf(summary.invoices_paid)} / ${intOf(summary.invoices_unpaid)}`),
+      value: shown(`${summary.invoices_paid} / ${summary.invoices_unpaid}`),
       icon: 'format-list-checks',
       tint: brand.green,
       testID: 'metric-invoices',
@@ -75,7 +73,7 @@ export function dashboardBoxes(
 }
 
 /** Boxes laid out in one to three columns, from the width their row actually has. */
-export function Metrics({ boxes }: { boxes: MetricBox[] }) {
+function Metrics({ boxes }: { boxes: MetricBox[] }) {
   const [width, setWidth] = useState(0);
   const columns = metricColumns(width);
   const boxWidth = width > 0 ? metricWidth(width, columns) : undefined;
@@ -92,7 +90,7 @@ export function Metrics({ boxes }: { boxes: MetricBox[] }) {
   );
 }
 
-export function Metric({ box, width }: { box: MetricBox; width?: number }) {
+function Metric({ box, width }: { box: MetricBox; width?: number }) {
   return (
     <View
       style={[
@@ -102,11 +100,7 @@ export function Metric({ box, width }: { box: MetricBox; width?: number }) {
       ]}
       testID={box.testID}
     >
-      <MaterialCommunityIcons
-        name={box.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-        size={26}
-        color={brand.navy}
-      />
+      <MaterialCommunityIcons name={box.icon as IconName} size={26} color={brand.navy} />
       {/* One line: with large text the figure shrinks to its box rather than lose its end. */}
       <Text style={styles.metricValue} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {box.value}
@@ -144,7 +138,7 @@ export function Dashboard({ model }: { model: HomeModel }) {
       ) : null}
       {latest.map((movement, index) => (
         <MovementTile
-          key={`${String(movement.id)}#${index}`}
+          key={`${movement.id}#${index}`}
           movement={movement}
           onPress={(m) => void home.showMovement(m)}
         />

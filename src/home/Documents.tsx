@@ -9,25 +9,19 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Card, Dialog, Divider, List, Text, TextInput } from 'react-native-paper';
-import { Button } from '../ui/Button';
 
-import { clean } from '../core/errors';
-import { displayAmount, listOf, text, type JsonMap } from '../core/format';
-import { documentPaymentsQuery, documentQuery, itemOf, PATHS } from '../core/records';
+import { clean } from '../base/errors';
+import { displayAmount } from '../base/format';
+import type { Document, Movement } from '../core/records';
+import type { Home, HomeModel } from '../hub/home';
+import { RangeFilter } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconShown } from '../ui/AppTextInput';
+import { EmptyInfo, FilterMenu, NOT_LOADED, NotLoaded, Section, ShowMore, TAB_PADDING } from '../ui/blocks';
+import { Button } from '../ui/Button';
 import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
-import {
-  EmptyInfo,
-  FilterMenu,
-  NOT_LOADED,
-  NotLoaded,
-  RangeFilter,
-  Section,
-  ShowMore,
-  TAB_PADDING,
-} from './blocks';
+import { documentDetail, paymentsOf } from './data';
 import {
   canRecordPayment,
   DOC_STATUS_CHOICES,
@@ -50,13 +44,9 @@ import {
   RECONCILE_NOTE,
   syncedAtLabel,
 } from './documentLabels';
-import type { Home } from './homeContext';
-import type { HomeModel } from './model';
 import { usePullToRefresh } from './usePullToRefresh';
 
-export { docAmountLabel, docStatusLabel } from './documentLabels';
-
-export const MISSING_DOCUMENT_TEXT = 'Pièce introuvable sur le serveur.';
+const MISSING_DOCUMENT_TEXT = 'Pièce introuvable sur le serveur.';
 
 // ---- the tab -------------------------------------------------------------------------------------------
 
@@ -65,7 +55,7 @@ export function Documents({ model }: { model: HomeModel }) {
   // One sheet per tap: a second tap while the detail is being fetched is dropped.
   const opening = useRef(false);
   const open = useCallback(
-    async (doc: JsonMap) => {
+    async (doc: Document) => {
       if (opening.current) return;
       opening.current = true;
       try {
@@ -77,7 +67,7 @@ export function Documents({ model }: { model: HomeModel }) {
     [home],
   );
 
-  const renderItem = useCallback<ListRenderItem<JsonMap>>(
+  const renderItem = useCallback<ListRenderItem<Document>>(
     ({ item }) => <DocTile doc={item} onPress={() => void open(item)} />,
     [open],
   );
@@ -154,9 +144,9 @@ export function Documents({ model }: { model: HomeModel }) {
   );
 }
 
-function docListKey(doc: JsonMap, index: number): string {
+function docListKey(doc: Document, index: number): string {
   // Pages fetched at different moments can repeat a document: the index keeps keys unique.
-  return `${text(doc.doc_key)}#${index}`;
+  return `${doc.doc_key}#${index}`;
 }
 
 function TileGap() {
@@ -164,7 +154,7 @@ function TileGap() {
 }
 
 /** One document: type and number, balance chip, client, then date, amount and what remains. */
-export function DocTile({ doc, onPress }: { doc: JsonMap; onPress(): void }) {
+function DocTile({ doc, onPress }: { doc: Document; onPress(): void }) {
   const settled = isSettled(doc);
   return (
     <Card mode="elevated" elevation={1} style={styles.tile} onPress={onPress} testID="doc-tile">
@@ -192,17 +182,17 @@ export function DocTile({ doc, onPress }: { doc: JsonMap; onPress(): void }) {
 type SheetChoice = 'payments' | 'entry';
 
 /** Fetches the detail of a listed document and shows its sheet; the sheet's buttons lead on from here. */
-export async function showDocument(home: Home, doc: JsonMap): Promise<void> {
-  let detailed: JsonMap;
+export async function showDocument(home: Home, doc: Document): Promise<void> {
+  let detailed: Document;
   try {
-    detailed = itemOf(await home.api.get(PATHS.document, documentQuery(doc.doc_key)));
+    detailed = await documentDetail(home.api, doc);
   } catch (error) {
     if (home.mounted()) home.overlay.snack(clean(error));
     return;
   }
   if (!home.mounted()) return;
   // An answer without the document would leave a sheet of blanks whose payments list is not this one's.
-  if (text(detailed.doc_key) === '') {
+  if (String(detailed.doc_key) === '') {
     home.overlay.snack(MISSING_DOCUMENT_TEXT);
     return;
   }
@@ -221,7 +211,7 @@ function DocumentSheet({
   canEdit,
   close,
 }: {
-  doc: JsonMap;
+  doc: Document;
   canEdit: boolean;
   close: Close<SheetChoice>;
 }) {
@@ -231,8 +221,8 @@ function DocumentSheet({
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.sheetBody}>
           <Text style={styles.line}>{docClientLine(doc)}</Text>
-          <Text style={styles.line}>{`Date : ${text(doc.date_doc)}`}</Text>
-          <Text style={styles.line}>{`Référence : ${text(doc.reference)}`}</Text>
+          <Text style={styles.line}>{`Date : ${doc.date_doc}`}</Text>
+          <Text style={styles.line}>{`Référence : ${doc.reference}`}</Text>
           <Divider style={styles.divider} />
           {originLines(doc).map((line, index) => (
             <Text key={index} style={styles.line}>
@@ -274,22 +264,22 @@ function DocumentSheet({
 // ---- the payments of a document ------------------------------------------------------------------------
 
 /** Lists the client payments of a detailed document; the chosen one opens in the movement sheet. */
-export async function documentPayments(home: Home, doc: JsonMap): Promise<void> {
-  if (text(doc.doc_key) === '') {
+export async function documentPayments(home: Home, doc: Document): Promise<void> {
+  if (String(doc.doc_key) === '') {
     // Without a key the server would be asked for the payments of no document in particular.
     if (home.mounted()) home.overlay.snack(MISSING_DOCUMENT_TEXT);
     return;
   }
-  let payments: JsonMap[];
+  let payments: Movement[];
   try {
-    payments = listOf((await home.api.get(PATHS.movements, documentPaymentsQuery(doc.doc_key))).items);
+    payments = await paymentsOf(home.api, doc);
   } catch (error) {
     if (home.mounted()) home.overlay.snack(clean(error));
     return;
   }
   if (!home.mounted()) return;
   const canEdit = home.api.canEditMovements;
-  const chosen = await home.overlay.open<JsonMap>(
+  const chosen = await home.overlay.open<Movement>(
     (close) => <PaymentsDialog doc={doc} payments={payments} canEdit={canEdit} close={close} />,
     { width: 520, testID: 'payments-dialog' },
   );
@@ -302,12 +292,12 @@ function PaymentsDialog({
   canEdit,
   close,
 }: {
-  doc: JsonMap;
-  payments: JsonMap[];
+  doc: Document;
+  payments: Movement[];
   canEdit: boolean;
-  close: Close<JsonMap>;
+  close: Close<Movement>;
 }) {
-  const renderItem = useCallback<ListRenderItem<JsonMap>>(
+  const renderItem = useCallback<ListRenderItem<Movement>>(
     ({ item }) => <PaymentRow payment={item} canEdit={canEdit} onPress={() => close(item)} />,
     [canEdit, close],
   );
@@ -316,7 +306,7 @@ function PaymentsDialog({
   const height = Math.min(screenHeight * 0.55, 420);
   return (
     <>
-      <DialogTitle style={styles.dialogTitle}>{`Versements • ${text(doc.piece)}`}</DialogTitle>
+      <DialogTitle style={styles.dialogTitle}>{`Versements • ${doc.piece}`}</DialogTitle>
       <View style={[styles.paymentsBody, { height }]} testID="payments-body">
         {payments.length > 0 ? (
           <>
@@ -324,7 +314,7 @@ function PaymentsDialog({
             <FlatList
               data={payments}
               renderItem={renderItem}
-              keyExtractor={(p, index) => `${text(p.id)}#${index}`}
+              keyExtractor={(p, index) => `${p.id}#${index}`}
               ItemSeparatorComponent={Divider}
               style={styles.paymentsList}
             />
@@ -342,10 +332,9 @@ function PaymentsDialog({
   );
 }
 
-function PaymentRow({ payment, canEdit, onPress }: { payment: JsonMap; canEdit: boolean; onPress(): void }) {
+function PaymentRow({ payment, canEdit, onPress }: { payment: Movement; canEdit: boolean; onPress(): void }) {
   const editable = paymentEditable(payment, canEdit);
-  const voided = payment.voided === true;
-  const id = text(payment.id);
+  const { voided, id } = payment;
   return (
     <List.Item
       title={wholeAmounts(paymentTitle(payment))}

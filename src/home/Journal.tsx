@@ -11,26 +11,27 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { text, type JsonMap } from '../core/format';
-import { brand } from '../ui/theme';
+import type { KindFilter } from '../base/vocabulary';
+import type { Movement } from '../core/records';
+import type { HomeModel } from '../hub/home';
+import { RangeFilter } from '../hub/widgets';
 import {
   EmptyInfo,
   FilterMenu,
   NOT_LOADED,
   NotLoaded,
-  RangeFilter,
   Section,
   ShowMore,
   TAB_PADDING,
   type Choice,
-} from './blocks';
-import type { HomeModel } from './model';
+} from '../ui/blocks';
+import { brand } from '../ui/theme';
 import { MovementTile, TILE_GAP, tileHeight } from './MovementTile';
 import { usePullToRefresh } from './usePullToRefresh';
 
-export const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
+const NO_PERIOD_MOVEMENTS_TEXT = 'Aucun mouvement pour cette période.';
 
-export const KIND_CHOICES: readonly Choice[] = [
+const KIND_CHOICES: readonly Choice<KindFilter>[] = [
   { label: 'Tous', value: '' },
   { label: 'Versements', value: 'versement' },
   { label: 'Dépenses', value: 'depense' },
@@ -39,20 +40,20 @@ export const KIND_CHOICES: readonly Choice[] = [
 ];
 
 /** Tuning of the window of mounted tiles; the benchmark reads the same values. */
-export const JOURNAL_LIST_TUNING = {
+const JOURNAL_LIST_TUNING = {
   initialNumToRender: 14,
   maxToRenderPerBatch: 20,
   windowSize: 5,
 } as const;
 
-function movementKey(movement: JsonMap, index: number): string {
+function movementKey(movement: Movement, index: number): string {
   // Pages fetched at different moments can repeat a movement: the index keeps keys unique.
-  return `${text(movement.id)}#${index}`;
+  return `${movement.id}#${index}`;
 }
 
 export function Journal({ model }: { model: HomeModel }) {
   const { home, journalFocus, movementList } = model;
-  const list = useRef<FlatList<JsonMap>>(null);
+  const list = useRef<FlatList<Movement>>(null);
   // Where the first tile starts: below the padding and the header, which the tiles' offsets include.
   const [listTop, setListTop] = useState(TAB_PADDING);
   const scrolledFor = useRef(0);
@@ -60,20 +61,16 @@ export function Journal({ model }: { model: HomeModel }) {
   // Tiles grow with the system's text size; all of them alike.
   const row = tileHeight(useWindowDimensions().fontScale) + TILE_GAP;
 
-  const open = useCallback((movement: JsonMap) => void home.showMovement(movement), [home]);
+  const open = useCallback((movement: Movement) => void home.showMovement(movement), [home]);
   const focusId = journalFocus?.id ?? null;
-  const renderItem = useCallback<ListRenderItem<JsonMap>>(
+  const renderItem = useCallback<ListRenderItem<Movement>>(
     ({ item }) => (
-      <MovementTile
-        movement={item}
-        onPress={open}
-        highlighted={focusId !== null && text(item.id) === focusId}
-      />
+      <MovementTile movement={item} onPress={open} highlighted={focusId !== null && item.id === focusId} />
     ),
     [open, focusId],
   );
   const rowLayout = useCallback(
-    (_data: ArrayLike<JsonMap> | null | undefined, index: number) => ({
+    (_data: ArrayLike<Movement> | null | undefined, index: number) => ({
       length: row,
       offset: listTop + row * index,
       index,
@@ -84,7 +81,7 @@ export function Journal({ model }: { model: HomeModel }) {
   // A movement just saved: brought to the middle of the list once, when its page is there.
   useEffect(() => {
     if (!journalFocus || scrolledFor.current === journalFocus.seq) return;
-    const index = movementList.findIndex((m) => text(m.id) === journalFocus.id);
+    const index = movementList.findIndex((m) => m.id === journalFocus.id);
     if (index < 0) return;
     scrolledFor.current = journalFocus.seq;
     list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });

@@ -1,12 +1,13 @@
 // One movement as the dashboard and the journal show it; tapping it opens its detail sheet.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React, { memo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { displayAmount, isTrue, kindLabel, methodLabel, text, type JsonMap } from '../core/format';
-import { isEntryKind } from '../core/vocabulary';
+import { displayAmount, kindLabel, methodLabel } from '../base/format';
+import { isEntryKind } from '../base/vocabulary';
+import type { Movement } from '../core/records';
 import { unbroken, wholeAmounts } from '../ui/AmountText';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
 
 export const VOIDED_GREY = '#5C7384';
@@ -35,11 +36,11 @@ export const TILE_HEIGHT = tileHeight(1);
  * Where the amount stands: at the right of the title where the row is wide for its text, else at the end
  * of the line under it, so that the title (and its number) keeps room on a phone and with large text.
  */
-export function tileStacked(width: number, fontScale: number): boolean {
+function tileStacked(width: number, fontScale: number): boolean {
   return width / Math.max(1, fontScale) < STACKED_BELOW;
 }
 
-export interface TileTexts {
+interface TileTexts {
   inflow: boolean;
   title: string;
   subtitle: string;
@@ -47,14 +48,14 @@ export interface TileTexts {
   voided: boolean;
 }
 
-export function tileTexts(movement: JsonMap): TileTexts {
+export function tileTexts(movement: Movement): TileTexts {
   const inflow = isEntryKind(movement.kind);
-  const voided = isTrue(movement.voided);
+  const { voided } = movement;
   return {
     inflow,
     voided,
-    title: `${kindLabel(movement.kind)} N° ${text(movement.id)}${voided ? ' • Annulé' : ''}`,
-    subtitle: `${text(movement.label)} • ${methodLabel(movement.method)}`,
+    title: `${kindLabel(movement.kind)} N° ${movement.id}${voided ? ' • Annulé' : ''}`,
+    subtitle: `${movement.label} • ${methodLabel(movement.method)}`,
     amount: `${inflow ? '+' : '-'}${displayAmount(movement.amount_cents)}`,
   };
 }
@@ -64,15 +65,15 @@ export const MovementTile = memo(function MovementTile({
   onPress,
   highlighted = false,
 }: {
-  movement: JsonMap;
-  onPress(movement: JsonMap): void;
+  movement: Movement;
+  onPress(movement: Movement): void;
   /** The movement just saved, which the journal has brought into view. */
   highlighted?: boolean;
 }) {
   const t = tileTexts(movement);
   const { width, fontScale } = useWindowDimensions();
   const stacked = tileStacked(width, fontScale);
-  const number = `N° ${text(movement.id)}`;
+  const number = `N° ${movement.id}`;
   const title = (
     <Text style={[styles.title, stacked ? null : styles.grow]} numberOfLines={2}>
       {`${kindLabel(movement.kind)} `}
@@ -106,7 +107,7 @@ export const MovementTile = memo(function MovementTile({
       borderless
       accessibilityRole="button"
       accessibilityState={highlighted ? { selected: true } : undefined}
-      testID={`movement-${text(movement.id)}`}
+      testID={`movement-${movement.id}`}
     >
       <View style={styles.row}>
         <View style={[styles.badge, { backgroundColor: t.inflow ? brand.green : brand.peach }]}>

@@ -1,14 +1,15 @@
 // Tab 2: the four kinds of movement, each opening the new-movement form.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import type { Kind } from '../base/vocabulary';
+import type { HomeModel } from '../hub/home';
+import { Section, TAB_PADDING } from '../ui/blocks';
+import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
-import { Section, TAB_PADDING } from './blocks';
-import type { HomeModel } from './model';
 
-export const ENTRY_CARDS = [
+const ENTRY_CARDS: readonly { kind: Kind; icon: IconName; title: string; subtitle: string }[] = [
   {
     kind: 'versement',
     icon: 'arrow-bottom-left',
@@ -28,7 +29,7 @@ export const ENTRY_CARDS = [
     subtitle: 'Apport d’espèces dans la caisse',
   },
   { kind: 'sortie', icon: 'export', title: 'Sortie de caisse', subtitle: 'Retrait ou remise d’espèces' },
-] as const;
+];
 
 export function NewEntry({ model }: { model: HomeModel }) {
   const { home } = model;

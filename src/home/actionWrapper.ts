@@ -1,15 +1,15 @@
 // The outcome of what the home screen runs for its dialogs and forms: a server operation reported and
 // followed by a reload, a saved movement confirmed with its number.
-import { clean } from '../core/errors';
-import { mapOf, text, type JsonMap } from '../core/format';
+import { clean } from '../base/errors';
+import type { Movement } from '../core/records';
 import type { Overlay } from '../ui/overlay';
 
 export const DONE_TEXT = 'Opération terminée.';
-export const SAVED_TEXT = 'Mouvement enregistré : N° ';
+const SAVED_TEXT = 'Mouvement enregistré : N° ';
 /** The server's answer did not say which number it gave. */
 export const SAVED_WITHOUT_ID_TEXT = 'Mouvement enregistré.';
 
-export interface ActionHost {
+interface ActionHost {
   overlay: Overlay;
   mounted(): boolean;
   refresh(): Promise<void>;
@@ -28,12 +28,6 @@ export async function runAction(host: ActionHost, operation: () => Promise<unkno
   await host.refresh();
 }
 
-/** The movement the server recorded, from its answer to the save (its `item`). */
-export function savedMovement(answer: JsonMap): JsonMap {
-  return mapOf(answer.item);
-}
-
-export function savedNotice(movement: JsonMap): string {
-  const id = text(movement.id);
-  return id === '' ? SAVED_WITHOUT_ID_TEXT : SAVED_TEXT + id;
+export function savedNotice(movement: Movement): string {
+  return movement.id === '' ? SAVED_WITHOUT_ID_TEXT : SAVED_TEXT + movement.id;
 }

@@ -13,11 +13,11 @@ export const TAB_ICONS = [
   'printer-outline',
 ] as const;
 
-export const WIDE_MIN_WIDTH = 790;
-export const EXTENDED_RAIL_WIDTH = 1100;
+const WIDE_MIN_WIDTH = 790;
+const EXTENDED_RAIL_WIDTH = 1100;
 export const BODY_MAX_WIDTH = 1200;
 
-export interface ShellLayout {
+interface ShellLayout {
   wide: boolean;
   /** The rail shows its titles beside the icons. */
   extendedRail: boolean;

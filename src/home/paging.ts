@@ -1,56 +1,31 @@
 // What each tab's refresh asks the server, page by page, and what it takes from the answers.
+import { clean, isSessionRefused } from '../base/errors';
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean, isSessionRefused } from '../core/errors';
-import { text, type JsonMap } from '../core/format';
-import {
-  dayQuery,
-  dayText,
-  documentsTabQuery,
-  itemsOf,
-  journalTabQuery,
-  PATHS,
-  type Query,
-} from '../core/records';
-import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, type HomeState } from './model';
+import type { DocumentsTabFilter, JournalFilter } from '../core/endpoints';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, type HomeState } from '../hub/model';
+import { dayReport, daySummary, documentsPage, journalPage, recentClosings } from './data';
 
-export const CLOSINGS_PREFIX = 'Clôtures : ';
-export const SUMMARY_PREFIX = 'Résumé du jour : ';
-export const BAD_TOTAL_TEXT = 'Réponse serveur illisible : le total n’est pas un nombre.';
+const CLOSINGS_PREFIX = 'Clôtures : ';
+const SUMMARY_PREFIX = 'Résumé du jour : ';
 
-export function documentsRequest(s: HomeState, more: boolean): Query {
-  return documentsTabQuery({
+function documentsRequest(s: HomeState, more: boolean): DocumentsTabFilter {
+  return {
     searchQuery: s.searchQuery,
     docStatus: s.docStatus,
     docType: s.docType,
     dateFrom: s.dateFrom,
     dateTo: s.dateTo,
     offset: more ? s.docList.length : 0,
-  });
+  };
 }
 
-export function journalRequest(s: HomeState, more: boolean): Query {
-  return journalTabQuery({
+function journalRequest(s: HomeState, more: boolean): JournalFilter {
+  return {
     dateFrom: s.dateFrom,
     dateTo: s.dateTo,
     kind: s.movementKind,
     offset: more ? s.movementList.length : 0,
-  });
-}
-
-/** The `total` of a paged answer: missing counts as 0, anything but a number is an unreadable answer. */
-export function pageTotal(answer: JsonMap): number {
-  const value = answer.total;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new AppError(BAD_TOTAL_TEXT);
-}
-
-/** Whether the journal as filtered can list this movement; a field the answer lacks does not rule it out. */
-export function journalCouldHold(s: HomeState, movement: JsonMap): boolean {
-  const day = text(movement.operation_day);
-  if (day !== '' && (day < s.dateFrom || day > s.dateTo)) return false;
-  const kind = text(movement.kind);
-  return s.movementKind === '' || kind === '' || kind === s.movementKind;
+  };
 }
 
 /** How a refresh ended, for the banner. */
@@ -60,13 +35,13 @@ export interface LoadOutcome {
   sessionRefused: boolean;
 }
 
-export const LOADED: LoadOutcome = { errorText: '', sessionRefused: false };
+const LOADED: LoadOutcome = { errorText: '', sessionRefused: false };
 
 export function failedLoad(error: unknown, prefix = ''): LoadOutcome {
   return { errorText: prefix + clean(error), sessionRefused: isSessionRefused(error) };
 }
 
-export interface TabLoad {
+interface TabLoad {
   api: CashApi;
   /** The state when the refresh began: the tab, its day, period and filters. */
   asked: HomeState;
@@ -88,41 +63,36 @@ export async function loadTab({ api, asked: s, more, current, take, alive }: Tab
     case TAB_ACCUEIL: {
       const [meta, summary, dailyReport] = await Promise.all([
         api.refreshSageCompany(),
-        api.get(PATHS.summary, dayQuery(s.selectedDay)),
-        api.get(PATHS.daily, dayQuery(s.selectedDay)),
+        daySummary(api, s.selectedDay),
+        dayReport(api, s.selectedDay),
       ]);
       take({ meta, summary, dailyReport, loaded: loaded({ summary: true, dailyReport: true }) });
       return LOADED;
     }
     case TAB_PIECES: {
-      const [meta, answer] = await Promise.all([
+      const [meta, page] = await Promise.all([
         api.refreshSageCompany(),
-        api.get(PATHS.documents, documentsRequest(s, more)),
+        documentsPage(api, documentsRequest(s, more)),
       ]);
-      const docTotal = pageTotal(answer);
-      const items = itemsOf(answer);
       take({
         meta,
-        docTotal,
-        docList: more ? [...current().docList, ...items] : items,
+        docTotal: page.total,
+        docList: more ? [...current().docList, ...page.items] : page.items,
         loaded: loaded({ docList: true }),
       });
       return LOADED;
     }
     case TAB_JOURNAL: {
-      const [meta, answer] = await Promise.all([
+      const [meta, page] = await Promise.all([
         api.refreshSageCompany(),
-        api.get(PATHS.movements, journalRequest(s, more)),
+        journalPage(api, journalRequest(s, more)),
       ]);
-      const movementTotal = pageTotal(answer);
-      const items = itemsOf(answer);
       // The journal's own lock marker is newer than the meta's: it wins when the server sends one.
-      const lockedUntil = dayText(answer.locked_until);
-      if (lockedUntil !== '' && alive()) api.lockedUntil = lockedUntil;
+      if (page.lockedUntil !== '' && alive()) api.lockedUntil = page.lockedUntil;
       take({
         meta,
-        movementTotal,
-        movementList: more ? [...current().movementList, ...items] : items,
+        movementTotal: page.total,
+        movementList: more ? [...current().movementList, ...page.items] : page.items,
         loaded: loaded({ movementList: true }),
       });
       return LOADED;
@@ -136,17 +106,14 @@ export async function loadTab({ api, asked: s, more, current, take, alive }: Tab
       let closingsFailure: unknown = null;
       let summaryFailure: unknown = null;
       try {
-        take({ closingList: itemsOf(await api.get(PATHS.closings)), loaded: loaded({ closingList: true }) });
+        take({ closingList: await recentClosings(api), loaded: loaded({ closingList: true }) });
       } catch (error) {
         closingsFailure = error;
         // An empty list that failed to load is not "no closing recorded".
         take({ closingList: [], loaded: loaded({ closingList: false }) });
       }
       try {
-        take({
-          summary: await api.get(PATHS.summary, dayQuery(s.selectedDay)),
-          loaded: loaded({ summary: true }),
-        });
+        take({ summary: await daySummary(api, s.selectedDay), loaded: loaded({ summary: true }) });
       } catch (error) {
         summaryFailure = error;
       }

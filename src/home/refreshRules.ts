@@ -2,9 +2,9 @@
 // and the periodic reload of the Pièces tab, which rests while the app is in the background.
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-export const AUTO_REFRESH_MS = 30_000;
+const AUTO_REFRESH_MS = 30_000;
 /** Back in the foreground after more than this, the selected tab is reloaded once. */
-export const RESUME_REFRESH_MS = 30_000;
+const RESUME_REFRESH_MS = 30_000;
 
 /**
  * Runs a refresh at a time. A refresh asked while one runs is not dropped: however many are asked, one

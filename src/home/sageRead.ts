@@ -1,18 +1,16 @@
 // The Pièces tab's refresh button: the bridge is asked to read Sage again, and followed until it is done.
+import { AppError } from '../base/errors';
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
-import { PATHS, syncStatusQuery } from '../core/records';
+import { requestSageRead, sageReadComplete } from './data';
 
-export const SYNC_POLL_MS = 3_000;
-export const SYNC_LIMIT_MS = 120_000;
+const SYNC_POLL_MS = 3_000;
+const SYNC_LIMIT_MS = 120_000;
 
 export const SYNC_DONE_TEXT = 'Documents Sage lus et envoyés par le pont.';
 export const SYNC_TIMEOUT_TEXT =
   'Le pont Sage ne répond pas. Vérifiez qu’il est ouvert sur le serveur et que la synchronisation BRAVELO est active.';
-export const BAD_REQUEST_ID_TEXT =
-  'Réponse serveur illisible : la demande de lecture Sage n’a pas de numéro.';
 
-export interface SageReadClock {
+interface SageReadClock {
   now(): number;
   /** Waits; ends early (and `alive` turns false) when the screen goes. */
   sleep(ms: number): Promise<void>;
@@ -24,17 +22,12 @@ export interface SageReadClock {
  * false when the screen went meanwhile; fails with the bridge's message after 120 s or on a failed request.
  */
 export async function readSage(api: CashApi, clock: SageReadClock): Promise<boolean> {
-  const answer = await api.post(PATHS.syncRequest, {});
-  // Without its number the request cannot be followed: waiting two minutes would only mislead.
-  if (typeof answer.request_id !== 'number' || !Number.isInteger(answer.request_id))
-    throw new AppError(BAD_REQUEST_ID_TEXT);
-  const requestId = answer.request_id;
+  const requestId = await requestSageRead(api);
   const deadline = clock.now() + SYNC_LIMIT_MS;
   for (;;) {
     if (clock.now() >= deadline) throw new AppError(SYNC_TIMEOUT_TEXT);
     await clock.sleep(SYNC_POLL_MS);
     if (!clock.alive()) return false;
-    const status = await api.get(PATHS.syncStatus, syncStatusQuery(requestId));
-    if (status.status === 'complete') return true;
+    if (await sageReadComplete(api, requestId)) return true;
   }
 }

@@ -1,57 +1,27 @@
 // The home screen's state and operations: the controller that the screen renders from. Which requests a
 // tab sends and how pages add up live in paging, when reloads run in refreshRules, the Sage read request
-// in sageRead and the outcome of operations in actionWrapper.
+// in sageRead, the pickers in datePicker, the search for a saved movement in journalFocus, and the outcome
+// of operations in actionWrapper.
 import { useEffect, useMemo, useReducer, useState } from 'react';
 
+import { clean, isSessionRefused } from '../base/errors';
+import { today } from '../base/format';
+import type { Kind, KindFilter, StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
-import { clean, isSessionRefused } from '../core/errors';
-import { isoDay, parseIso, text, today, type JsonMap } from '../core/format';
-import { enterMovement } from '../movements/MovementForm';
-import { showMovement } from '../movements/MovementSheet';
-import { openCashUsers } from '../admin/CashUsers';
+import { readDailyReport, readMeta, readSummary, type Document, type Movement } from '../core/records';
+import type { Features, Home, HomeModel } from '../hub/home';
+import { TAB_ACCUEIL, TAB_JOURNAL, TAB_PIECES, type HomeState } from '../hub/model';
 import { useOverlay, type Overlay } from '../ui/overlay';
-import { runAction, savedMovement, savedNotice } from './actionWrapper';
-import type { Home } from './homeContext';
-import { TAB_ACCUEIL, TAB_JOURNAL, TAB_PIECES, type HomeModel, type HomeState } from './model';
-import { failedLoad, journalCouldHold, loadTab, type LoadOutcome } from './paging';
+import { runAction, savedNotice } from './actionWrapper';
+import { DatePicker, type PickedRange, type PickerRequest } from './datePicker';
+import { revealInJournal } from './journalFocus';
+import { failedLoad, loadTab, type LoadOutcome } from './paging';
 import { PeriodicReload, RefreshQueue } from './refreshRules';
 import { readSage, SYNC_DONE_TEXT } from './sageRead';
 
-export { DONE_TEXT, SAVED_TEXT, SAVED_WITHOUT_ID_TEXT } from './actionWrapper';
-export {
-  accountMenu,
-  BODY_MAX_WIDTH,
-  EXTENDED_RAIL_WIDTH,
-  METRIC_GAP,
-  metricColumns,
-  metricWidth,
-  shellLayout,
-  TAB_ICONS,
-  TAB_LABELS,
-  TAB_TITLES,
-  WIDE_MIN_WIDTH,
-  type ShellLayout,
-} from './layout';
-export {
-  BAD_TOTAL_TEXT,
-  CLOSINGS_PREFIX,
-  documentsRequest,
-  journalRequest,
-  pageTotal,
-  SUMMARY_PREFIX,
-} from './paging';
-export { AUTO_REFRESH_MS, RESUME_REFRESH_MS } from './refreshRules';
-export {
-  BAD_REQUEST_ID_TEXT,
-  SYNC_DONE_TEXT,
-  SYNC_LIMIT_MS,
-  SYNC_POLL_MS,
-  SYNC_TIMEOUT_TEXT,
-} from './sageRead';
+const SEARCH_PAUSE_MS = 350;
 
-export const SEARCH_PAUSE_MS = 350;
-
-export const NOTHING_LOADED: HomeState['loaded'] = {
+const NOTHING_LOADED: HomeState['loaded'] = {
   summary: false,
   dailyReport: false,
   docList: false,
@@ -72,14 +42,14 @@ export function initialState(day: string): HomeState {
     loading: false,
     syncing: false,
     errorText: '',
-    summary: {},
-    dailyReport: {},
+    summary: readSummary({}),
+    dailyReport: readDailyReport({}),
     docList: [],
     docTotal: 0,
     movementList: [],
     movementTotal: 0,
     closingList: [],
-    meta: {},
+    meta: readMeta({}),
     loaded: NOTHING_LOADED,
     sessionRefused: false,
     journalFocus: null,
@@ -87,28 +57,11 @@ export function initialState(day: string): HomeState {
 }
 
 /** The period and working day after a range was chosen: a single day also becomes the working day. */
-export function rangeChoice(s: HomeState, first: string, last: string): Partial<HomeState> {
+function rangeChoice({ first, last }: PickedRange): Partial<HomeState> {
   const patch: Partial<HomeState> = { dateFrom: first, dateTo: last };
   if (first === last) patch.selectedDay = first;
   return patch;
 }
-
-export interface ValidRange {
-  startDate: Date;
-  endDate: Date;
-}
-
-export type PickerRequest =
-  | { mode: 'single'; date: Date; validRange: ValidRange; answer(date: Date | undefined): void }
-  | {
-      mode: 'range';
-      startDate: Date;
-      endDate: Date;
-      validRange: ValidRange;
-      answer(range: { startDate?: Date; endDate?: Date } | undefined): void;
-    };
-
-export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
 
 interface Sleep {
   timer: ReturnType<typeof setTimeout>;
@@ -121,11 +74,11 @@ type Listener = () => void;
  * The screen's state and operations. One per opened home screen; `start` and `stop` follow the screen's
  * mounting, and after `stop` nothing that is still under way changes the state or shows anything.
  */
-export class HomeController {
+class HomeController {
   state: HomeState;
   searchText = '';
-  picker: PickerRequest | null = null;
   readonly home: Home;
+  readonly picker: DatePicker;
 
   private alive = false;
   private listener: Listener | null = null;
@@ -138,12 +91,18 @@ export class HomeController {
   constructor(
     readonly api: CashApi,
     readonly overlay: Overlay,
+    features: Features,
     private onLogout: () => void,
   ) {
     this.state = initialState(this.today());
+    this.picker = new DatePicker(
+      () => this.redraw(),
+      () => this.api.platform.now(),
+    );
     this.home = {
       api,
       overlay,
+      features,
       mounted: this.mounted,
       refresh: this.refresh,
       action: this.action,
@@ -198,10 +157,7 @@ export class HomeController {
       sleep.wake();
     }
     this.sleeps.clear();
-    // An open picker answers "cancelled" so that its caller ends.
-    const picker = this.picker;
-    this.picker = null;
-    picker?.answer(undefined);
+    this.picker.dismiss();
   }
 
   /** Every state change goes through here; once the screen is gone it is a no-op. */
@@ -303,8 +259,8 @@ export class HomeController {
   };
 
   setDocType = (value: string): Promise<void> => this.filter({ docType: value });
-  setDocStatus = (value: string): Promise<void> => this.filter({ docStatus: value });
-  setMovementKind = (value: string): Promise<void> => this.filter({ movementKind: value });
+  setDocStatus = (value: StatusFilter): Promise<void> => this.filter({ docStatus: value });
+  setMovementKind = (value: KindFilter): Promise<void> => this.filter({ movementKind: value });
 
   private async filter(patch: Partial<HomeState>): Promise<void> {
     this.set(patch);
@@ -322,54 +278,19 @@ export class HomeController {
 
   // ---- day and period ----------------------------------------------------------------------------------
 
-  private ask<T>(build: (answer: (value: T | undefined) => void) => PickerRequest): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const request = build((value) => {
-        if (this.picker === request) this.picker = null;
-        this.redraw();
-        resolve(value);
-      });
-      this.picker = request;
-      this.redraw();
-    });
-  }
-
-  private validRange(): ValidRange {
-    return { startDate: FIRST_PICKABLE_DAY, endDate: this.api.platform.now() };
-  }
-
-  private dayDate(day: string): Date {
-    return parseIso(day) ?? this.api.platform.now();
-  }
-
   selectDay = async (): Promise<void> => {
-    if (this.picker || !this.alive) return;
-    const date = await this.ask<Date>((answer) => ({
-      mode: 'single',
-      date: this.dayDate(this.state.selectedDay),
-      validRange: this.validRange(),
-      answer,
-    }));
-    if (!date || !this.alive) return;
-    const day = isoDay(date);
+    if (this.picker.request || !this.alive) return;
+    const day = await this.picker.pickDay(this.state.selectedDay);
+    if (day === undefined || !this.alive) return;
     this.set({ selectedDay: day, dateFrom: day, dateTo: day });
     await this.refresh();
   };
 
   selectRange = async (): Promise<void> => {
-    if (this.picker || !this.alive) return;
-    const range = await this.ask<{ startDate?: Date; endDate?: Date }>((answer) => ({
-      mode: 'range',
-      startDate: this.dayDate(this.state.dateFrom),
-      endDate: this.dayDate(this.state.dateTo),
-      validRange: this.validRange(),
-      answer,
-    }));
-    if (!range?.startDate || !this.alive) return;
-    // A range confirmed on its first day alone is that single day.
-    const first = isoDay(range.startDate);
-    const last = range.endDate ? isoDay(range.endDate) : first;
-    this.set(rangeChoice(this.state, first, last));
+    if (this.picker.request || !this.alive) return;
+    const range = await this.picker.pickRange(this.state.dateFrom, this.state.dateTo);
+    if (range === undefined || !this.alive) return;
+    this.set(rangeChoice(range));
     await this.refresh();
   };
 
@@ -382,52 +303,37 @@ export class HomeController {
   // ---- what the screen opens ---------------------------------------------------------------------------
 
   /** Opens the new-movement form; once saved, says so with its number and shows it in the journal. */
-  entry = async (doc: JsonMap | null = null, kind = 'versement'): Promise<void> => {
+  entry = async (doc: Document | null = null, kind: Kind = 'versement'): Promise<void> => {
     if (!this.alive) return;
-    let answer: JsonMap | null;
+    let saved: Movement | null;
     try {
-      answer = await enterMovement(this.overlay, this.api, kind, doc ?? null);
+      saved = await this.home.features.enterMovement(this.home, kind, doc ?? null);
     } catch (error) {
       if (this.alive) this.overlay.snack(clean(error));
       return;
     }
-    if (answer === null || !this.alive) return;
-    const movement = savedMovement(answer);
-    this.overlay.snack(savedNotice(movement));
+    if (saved === null || !this.alive) return;
+    this.overlay.snack(savedNotice(saved));
     await this.select(TAB_JOURNAL);
-    await this.reveal(movement);
+    await revealInJournal(
+      {
+        state: () => this.state,
+        alive: this.mounted,
+        more: () => this.refresh(true),
+        focus: (id) => this.set({ journalFocus: { id, seq: ++this.focusSeq } }),
+      },
+      saved,
+    );
   };
 
-  /**
-   * Brings a movement into view in the journal, loading the next pages until the one that holds it. A
-   * movement the period or the kind filter leaves out is not looked for.
-   */
-  private async reveal(movement: JsonMap): Promise<void> {
-    const id = text(movement.id);
-    if (id === '' || !journalCouldHold(this.state, movement)) return;
-    for (;;) {
-      const s = this.state;
-      if (!this.alive || s.tab !== TAB_JOURNAL || !s.loaded.movementList) return;
-      if (s.movementList.some((m) => text(m.id) === id)) {
-        this.set({ journalFocus: { id, seq: ++this.focusSeq } });
-        return;
-      }
-      const shown = s.movementList.length;
-      if (shown >= s.movementTotal) return;
-      await this.refresh(true);
-      // A page that added nothing (a refresh already running, a failure) ends the search.
-      if (this.state.movementList.length <= shown) return;
-    }
-  }
-
-  showMovement = async (movement: JsonMap): Promise<void> => {
+  showMovement = async (movement: Movement): Promise<void> => {
     if (!this.alive) return;
-    await showMovement(this.home, movement);
+    await this.home.features.showMovement(this.home, movement);
   };
 
   openUsers = (): void => {
     if (!this.alive || !this.api.owner) return;
-    void openCashUsers(this.overlay, this.api);
+    void this.home.features.openCashUsers(this.home);
   };
 
   /**
@@ -467,16 +373,16 @@ export class HomeController {
   }
 }
 
-export interface CashHomeState {
+interface CashHomeState {
   model: HomeModel;
   controller: HomeController;
   picker: PickerRequest | null;
   logout(): Promise<void>;
 }
 
-export function useCashHome(api: CashApi, onLogout: () => void): CashHomeState {
+export function useCashHome(api: CashApi, onLogout: () => void, features: Features): CashHomeState {
   const overlay = useOverlay();
-  const [controller] = useState(() => new HomeController(api, overlay, onLogout));
+  const [controller] = useState(() => new HomeController(api, overlay, features, onLogout));
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => controller.setLogout(onLogout), [controller, onLogout]);
@@ -493,5 +399,5 @@ export function useCashHome(api: CashApi, onLogout: () => void): CashHomeState {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, version],
   );
-  return { model, controller, picker: controller.picker, logout: controller.logout };
+  return { model, controller, picker: controller.picker.request, logout: controller.logout };
 }

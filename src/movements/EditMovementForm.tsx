@@ -4,18 +4,20 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
+import { clean } from '../base/errors';
+import { amountInput, displayAmount } from '../base/format';
+import { METHODS, type Code, type Method, type PaymentMode } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
-import { AppError, clean } from '../core/errors';
-import { amountInput, displayAmount, isMap, text, type JsonMap } from '../core/format';
-import { correctionBody, documentQuery, movementPath, PATHS } from '../core/records';
-import { METHODS } from '../core/vocabulary';
-import type { Home } from '../home/homeContext';
+import { correctionBody } from '../core/endpoints';
+import type { Document, Movement } from '../core/records';
+import type { Home } from '../hub/home';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { correctMovement, paymentDocument } from './data';
 import {
   DayField,
   FormHeader,
@@ -30,18 +32,15 @@ import { modeSegments, reasonError, touchesClosedDay } from './rules';
 
 export const CLOSED_CORRECTION_WARNING =
   'Cette écriture est clôturée. Valider déclôturera temporairement la caisse, appliquera la correction, puis reclôturera automatiquement.';
-export const DOCUMENT_UNREADABLE = 'Pièce Sage introuvable ou illisible.';
 export const SETTLE_TEXT = 'Le montant sera calculé à partir du solde Sage et des autres versements.';
-export const LINES_ESTIMATE_TEXT =
+const LINES_ESTIMATE_TEXT =
   'Montant du document estimé depuis les lignes TTC. Vérifiez le net dans Sage avant de corriger.';
 
-export async function editMovement(home: Home, movement: JsonMap): Promise<void> {
-  let doc: JsonMap | null = null;
-  if (text(movement.doc_key) !== '') {
+export async function editMovement(home: Home, movement: Movement): Promise<void> {
+  let doc: Document | null = null;
+  if (String(movement.doc_key) !== '') {
     try {
-      const answer = await home.api.get(PATHS.document, documentQuery(movement.doc_key));
-      if (!isMap(answer.item)) throw new AppError(DOCUMENT_UNREADABLE);
-      doc = { ...answer.item };
+      doc = await paymentDocument(home.api, movement);
     } catch (error) {
       if (home.mounted()) home.overlay.snack(clean(error));
       return;
@@ -66,26 +65,26 @@ export function confirmClosedCorrection(overlay: Overlay): Promise<boolean> {
   });
 }
 
-export interface EditMovementFormProps {
+interface EditMovementFormProps {
   api: CashApi;
   overlay: Overlay;
-  movement: JsonMap;
-  doc: JsonMap | null;
+  movement: Movement;
+  doc: Document | null;
   close: Close<boolean>;
 }
 
 export function EditMovementForm({ api, overlay, movement, doc, close }: EditMovementFormProps) {
   const mounted = useMounted();
-  const [method, setMethod] = useState(() => text(movement.method));
-  const [operationDay, setOperationDay] = useState(() => text(movement.operation_day));
-  const [mode, setMode] = useState('partiel');
+  const [method, setMethod] = useState<Code<Method>>(movement.method);
+  const [operationDay, setOperationDay] = useState(movement.operation_day);
+  const [mode, setMode] = useState<PaymentMode>('partiel');
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
   const [first] = useState(() => ({
     amount: amountInput(movement.amount_cents),
-    label: text(movement.label),
-    note: text(movement.note),
-    reference: text(movement.external_ref),
+    label: movement.label,
+    note: movement.note,
+    reference: movement.external_ref,
   }));
   const [amount, setAmount] = useState(first.amount);
   const [label, setLabel] = useState(first.label);
@@ -105,8 +104,8 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
     label !== first.label ||
     note !== first.note ||
     reference !== first.reference ||
-    method !== text(movement.method) ||
-    operationDay !== text(movement.operation_day) ||
+    method !== movement.method ||
+    operationDay !== movement.operation_day ||
     mode !== 'partiel';
   useDiscardGuard(entered, close, busy);
 
@@ -136,7 +135,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
         reason: trimmed,
       });
       try {
-        await api.post(movementPath(movement.id, 'modifier'), body);
+        await correctMovement(api, movement, body);
         if (mounted()) close(true);
       } catch (error) {
         if (mounted()) setErrorText(clean(error));
@@ -150,15 +149,13 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
 
   return (
     <>
-      <FormHeader title={`Corriger le versement N° ${text(movement.id)}`} onClose={() => close()} />
+      <FormHeader title={`Corriger le versement N° ${movement.id}`} onClose={() => close()} />
       <Dialog.ScrollArea style={formStyles.area}>
         <DialogBody contentContainerStyle={formStyles.scroll}>
           {closedDay ? <WarningPanel text={CLOSED_CORRECTION_WARNING} testID="closed-warning" /> : null}
           {doc ? (
             <InfoPanel testID="doc-banner">
-              <Text style={formStyles.semi}>
-                {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
-              </Text>
+              <Text style={formStyles.semi}>{`${doc.type_label} ${doc.piece} • ${doc.client_name}`}</Text>
               <Text>
                 {wholeAmounts(
                   `Montant actuel : ${displayAmount(movement.amount_cents)} • Reste avant correction : ${displayAmount(
@@ -168,7 +165,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
               </Text>
             </InfoPanel>
           ) : (
-            <Text style={formStyles.field}>{`Client : ${text(movement.client_code)}`}</Text>
+            <Text style={formStyles.field}>{`Client : ${movement.client_code}`}</Text>
           )}
           <AppTextInput
             label="Motif obligatoire (4 caractères minimum)"
@@ -200,7 +197,7 @@ export function EditMovementForm({ api, overlay, movement, doc, close }: EditMov
               testID="amount-field"
             />
           )}
-          <MethodField methods={METHODS} method={method} onChange={setMethod} />
+          <MethodField<Code<Method>> methods={METHODS} method={method} onChange={setMethod} />
           <DayField day={operationDay} now={() => api.platform.now()} onChange={setOperationDay} />
           <AppTextInput
             label="Libellé"

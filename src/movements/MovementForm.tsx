@@ -4,22 +4,20 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { anyCounted } from '../closing/count';
-import { useCountTexts } from '../closing/countDraft';
-import { CountButton } from '../closing/CountGrid';
-import { useCashCount } from '../closing/useCashCount';
-import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
-import { amountInput, displayAmount, kindLabel, text, today, type JsonMap } from '../core/format';
-import { clientsQuery, itemsOf, newMovementBody, PATHS } from '../core/records';
-import { methodsForKind } from '../core/vocabulary';
+import { clean } from '../base/errors';
+import { amountInput, displayAmount, kindLabel, today } from '../base/format';
+import { methodsForKind, type Kind, type Method, type PaymentMode } from '../base/vocabulary';
+import { newMovementBody } from '../core/endpoints';
+import type { Client, Document, Movement } from '../core/records';
+import type { Home } from '../hub/home';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
 import { useFieldChain } from '../ui/fieldChain';
-import { DialogBody, useDiscardGuard, type Close, type Overlay } from '../ui/overlay';
+import { DialogBody, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { saveMovement, searchClients } from './data';
 import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, SaveFooter } from './fields';
 import { modeSegments } from './rules';
 
@@ -39,60 +37,46 @@ export function makeRequestId(platform: Pick<Platform, 'now' | 'randomUint32'>):
   return `${micros.toString()}-${platform.randomUint32() >>> 0}`;
 }
 
-export function clientText(client: JsonMap): string {
-  return `${text(client.code)} • ${text(client.name)}`;
+export function clientText(client: Client): string {
+  return `${client.code} • ${client.name}`;
 }
 
-/** The form as a dialog; resolves with the server's answer to the save, or null when closed unsaved. */
-export function enterMovement(
-  overlay: Overlay,
-  api: CashApi,
-  kind: string,
-  doc: JsonMap | null,
-): Promise<JsonMap | null> {
-  return overlay
-    .open<JsonMap>(
-      (close) => (
-        <MovementForm api={api} kind={kind || 'versement'} doc={doc} close={close} overlay={overlay} />
-      ),
-      {
-        dismissable: false,
-        width: 560,
-        height: { fraction: 0.85, max: 760 },
-        testID: 'movement-form',
-      },
-    )
-    .then((answer) => answer ?? null);
+/** The form as a dialog; resolves with the movement the server recorded, or null when closed unsaved. */
+export function enterMovement(home: Home, kind: Kind, doc: Document | null): Promise<Movement | null> {
+  return home.overlay
+    .open<Movement>((close) => <MovementForm home={home} kind={kind} doc={doc} close={close} />, {
+      dismissable: false,
+      width: 560,
+      height: { fraction: 0.85, max: 760 },
+      testID: 'movement-form',
+    })
+    .then((saved) => saved ?? null);
 }
 
-export function openMovementForm(
-  overlay: Overlay,
-  api: CashApi,
-  kind: string,
-  doc: JsonMap | null,
-): Promise<boolean> {
-  return enterMovement(overlay, api, kind, doc).then((answer) => answer !== null);
+export function openMovementForm(home: Home, kind: Kind, doc: Document | null): Promise<boolean> {
+  return enterMovement(home, kind, doc).then((saved) => saved !== null);
 }
 
 export interface MovementFormProps {
-  api: CashApi;
-  kind: string;
-  doc: JsonMap | null;
-  /** Closed with the server's answer once saved, without a value otherwise. */
-  close: Close<JsonMap>;
-  /** For the count of notes and coins that can fill the amount of a cash float. */
-  overlay: Overlay;
+  /** The session, the overlay, and the count of notes and coins that can fill a cash float's amount. */
+  home: Home;
+  kind: Kind;
+  doc: Document | null;
+  /** Closed with the recorded movement once saved, without a value otherwise. */
+  close: Close<Movement>;
 }
 
-export function MovementForm({ api, kind, doc, close, overlay }: MovementFormProps) {
+export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
+  const { api } = home;
+  const { AmountCount } = home.features;
   const mounted = useMounted();
   const [requestId] = useState(() => makeRequestId(api.platform));
-  const [method, setMethod] = useState('especes');
-  const [mode, setMode] = useState('partiel');
+  const [method, setMethod] = useState<Method>('especes');
+  const [mode, setMode] = useState<PaymentMode>('partiel');
   const [firstDay] = useState(() => today(api.platform.now()));
   const [operationDay, setOperationDay] = useState(firstDay);
-  const [selectedClient, setSelectedClient] = useState<JsonMap | null>(null);
-  const [clientResults, setClientResults] = useState<JsonMap[]>([]);
+  const [selectedClient, setSelectedClient] = useState<Client | null>(null);
+  const [clientResults, setClientResults] = useState<Client[]>([]);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
   const [firstAmount] = useState(() => (doc ? amountInput(doc.remaining_cents) : ''));
@@ -103,10 +87,9 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
   const [note, setNote] = useState('');
   const [reference, setReference] = useState('');
   const [clientSearch, setClientSearch] = useState('');
+  const [counted, setCounted] = useState(false);
   // State updates land after the next render: a second press in the same frame must see the send at once.
   const sending = useRef(false);
-  const count = useCashCount(overlay, api.platform, setAmount);
-  const counts = useCountTexts(count.draft);
 
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
@@ -126,19 +109,19 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
     method !== 'especes' ||
     mode !== 'partiel' ||
     operationDay !== firstDay ||
-    anyCounted(counts);
+    counted;
   useDiscardGuard(entered, close, busy);
 
   async function searchClient(): Promise<void> {
     try {
-      const answer = await api.get(PATHS.clients, clientsQuery(clientSearch));
-      if (mounted()) setClientResults(itemsOf(answer));
+      const clients = await searchClients(api, clientSearch);
+      if (mounted()) setClientResults(clients);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     }
   }
 
-  function chooseClient(client: JsonMap): void {
+  function chooseClient(client: Client): void {
     setSelectedClient(client);
     setClientSearch(clientText(client));
     setClientResults([]);
@@ -169,8 +152,8 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
       externalRef: reference,
     });
     try {
-      const answer = await api.post(PATHS.movements, body);
-      if (mounted()) close(answer);
+      const saved = await saveMovement(api, body);
+      if (mounted()) close(saved);
     } catch (error) {
       if (mounted()) setErrorText(clean(error));
     } finally {
@@ -186,9 +169,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
         <DialogBody contentContainerStyle={formStyles.scroll}>
           {doc ? (
             <InfoPanel testID="doc-banner">
-              <Text style={formStyles.semi}>
-                {`${text(doc.type_label)} ${text(doc.piece)} • ${text(doc.client_name)}`}
-              </Text>
+              <Text style={formStyles.semi}>{`${doc.type_label} ${doc.piece} • ${doc.client_name}`}</Text>
               <Text>{wholeAmounts(`Solde estimé : ${displayAmount(doc.remaining_cents)}`)}</Text>
             </InfoPanel>
           ) : null}
@@ -217,7 +198,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
               />
               {clientResults.map((client, index) => (
                 <TouchableRipple
-                  key={`${text(client.code)}-${index}`}
+                  key={`${client.code}-${index}`}
                   onPress={() => chooseClient(client)}
                   style={styles.clientRow}
                   testID={`client-row-${index}`}
@@ -241,9 +222,7 @@ export function MovementForm({ api, kind, doc, close, overlay }: MovementFormPro
             />
           ) : null}
           {!settle && kind === 'fonds' ? (
-            <View style={styles.count}>
-              <CountButton label="Compter" onPress={() => void count.open()} />
-            </View>
+            <AmountCount home={home} onTotal={setAmount} onCounted={setCounted} />
           ) : null}
           {settle ? (
             <Text style={[formStyles.semi, styles.settle]}>
@@ -321,5 +300,4 @@ const styles = StyleSheet.create({
     borderBottomColor: brand.paleBlue,
   },
   settle: { marginBottom: 12, color: brand.navy },
-  count: { marginTop: -2, marginBottom: 12 },
 });

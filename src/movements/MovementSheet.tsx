@@ -4,25 +4,14 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
-import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
-import {
-  displayAmount,
-  isTrue,
-  kindLabel,
-  listOf,
-  mapOf,
-  methodLabel,
-  money,
-  text,
-  type JsonMap,
-} from '../core/format';
-import { itemsOf, movementPath, type MovementOperation } from '../core/records';
-import type { Home } from '../home/homeContext';
-import { CashPrint, CashReportFormat } from '../reports/cashPrint';
+import { clean } from '../base/errors';
+import { displayAmount, kindLabel, methodLabel, money } from '../base/format';
+import type { AllocationEntry, CorrectionEntry, Movement } from '../core/records';
+import type { Home, ReportFormat } from '../hub/home';
 import { wholeAmounts } from '../ui/AmountText';
 import { DialogTitle, type Close } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
+import { allocationHistory, editHistory } from './data';
 import { editMovement } from './EditMovementForm';
 import { confirmReconcile, reallocate, reverse } from './movementActions';
 import { sheetButtons, type SheetButton } from './rules';
@@ -32,67 +21,64 @@ type FollowUp = 'edit' | 'reconcile' | 'reallocate' | 'reverse';
 const RECONCILED_GREEN = '#2E7D32';
 
 /** A history that cannot be read shows as none: the sheet opens anyway. */
-async function historyOf(api: CashApi, movement: JsonMap, operation: MovementOperation): Promise<JsonMap[]> {
+async function orNone<T>(history: Promise<T[]>): Promise<T[]> {
   try {
-    return itemsOf(await api.get(movementPath(movement.id, operation)));
+    return await history;
   } catch {
     return [];
   }
 }
 
-export function editHistoryLine(entry: JsonMap): string {
-  const before = mapOf(entry.old_values).amount_cents;
-  const after = mapOf(entry.new_values).amount_cents;
+export function editHistoryLine(entry: CorrectionEntry): string {
+  const before = entry.old_values.amount_cents;
+  const after = entry.new_values.amount_cents;
   return (
-    `Correction par ${text(entry.author)} (${text(entry.created_at)}) : ${money(before)} F → ${money(after)} F. ` +
-    `Motif : ${text(entry.reason)}`
+    `Correction par ${entry.author} (${entry.created_at}) : ${money(before)} F → ${money(after)} F. ` +
+    `Motif : ${entry.reason}`
   );
 }
 
-export function allocationLine(entry: JsonMap): string {
-  return `Affectation : ${text(entry.old_doc_key)} → ${text(entry.new_doc_key)} (${text(entry.created_at)})`;
+export function allocationLine(entry: AllocationEntry): string {
+  return `Affectation : ${entry.old_doc_key} → ${entry.new_doc_key} (${entry.created_at})`;
 }
 
 /** The sheet's lines, each with its tone, under their conditions. */
 export function sheetLines(
-  movement: JsonMap,
+  movement: Movement,
 ): { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] {
   const lines: { text: string; tone: 'plain' | 'void' | 'reconciled' | 'muted' }[] = [];
-  const optional = (prefix: string, value: unknown) => {
-    if (text(value) !== '') lines.push({ text: `${prefix}${text(value)}`, tone: 'plain' });
+  const optional = (prefix: string, value: string | number) => {
+    if (String(value) !== '') lines.push({ text: `${prefix}${value}`, tone: 'plain' });
   };
   lines.push({ text: `Mode : ${methodLabel(movement.method)}`, tone: 'plain' });
-  lines.push({ text: `Libellé : ${text(movement.label)}`, tone: 'plain' });
+  lines.push({ text: `Libellé : ${movement.label}`, tone: 'plain' });
   optional('Client : ', movement.client_code);
   optional('Pièce : ', movement.doc_key);
   optional('Catégorie : ', movement.category);
   optional('Bénéficiaire : ', movement.payee);
   optional('Référence : ', movement.external_ref);
   optional('Note : ', movement.note);
-  if (isTrue(movement.voided)) lines.push({ text: `Annulé : ${text(movement.void_reason)}`, tone: 'void' });
-  if (isTrue(movement.reconciled)) lines.push({ text: 'Rapproché avec Sage', tone: 'reconciled' });
-  for (const entry of listOf(movement.edit_history))
-    lines.push({ text: editHistoryLine(entry), tone: 'muted' });
-  for (const entry of listOf(movement.allocation_history))
-    lines.push({ text: allocationLine(entry), tone: 'muted' });
+  if (movement.voided) lines.push({ text: `Annulé : ${movement.void_reason}`, tone: 'void' });
+  if (movement.reconciled) lines.push({ text: 'Rapproché avec Sage', tone: 'reconciled' });
+  for (const entry of movement.edit_history) lines.push({ text: editHistoryLine(entry), tone: 'muted' });
+  for (const entry of movement.allocation_history) lines.push({ text: allocationLine(entry), tone: 'muted' });
   return lines;
 }
 
-export async function showMovement(home: Home, movement: JsonMap): Promise<void> {
+export async function showMovement(home: Home, movement: Movement): Promise<void> {
   const { api } = home;
   if (movement.kind === 'versement') {
-    // One after the other, each on its own: a failing history does not hide the other.
-    movement.allocation_history = await historyOf(api, movement, 'affectations');
-    movement.edit_history = await historyOf(api, movement, 'modifications');
+    // Kept on the record, for the voucher; one after the other, each on its own: a failing history does
+    // not hide the other.
+    movement.allocation_history = await orNone(allocationHistory(api, movement));
+    movement.edit_history = await orNone(editHistory(api, movement));
   }
   if (!home.mounted()) return;
   const buttons = sheetButtons(movement, {
     canEditMovements: api.canEditMovements,
-    dayClosed: api.isDayClosed(text(movement.operation_day)),
+    dayClosed: api.isDayClosed(movement.operation_day),
   });
-  const print = (format: CashReportFormat) => {
-    void home.action(() => CashPrint.voucher(api, movement, { format }));
-  };
+  const print = (format: ReportFormat) => home.features.printVoucher(home, movement, format);
   const next = await home.overlay.open<FollowUp>(
     (close) => <MovementSheet movement={movement} buttons={buttons} print={print} close={close} />,
     { width: 480, testID: 'movement-sheet' },
@@ -121,24 +107,24 @@ export function MovementSheet({
   print,
   close,
 }: {
-  movement: JsonMap;
+  movement: Movement;
   buttons: SheetButton[];
-  print: (format: CashReportFormat) => void;
+  print: (format: ReportFormat) => void;
   close: Close<FollowUp>;
 }) {
   const press = (button: SheetButton) => {
     if (button === 'close') close();
-    else if (button === 'pdf') print(CashReportFormat.pdf);
-    else if (button === 'excel') print(CashReportFormat.excel);
+    else if (button === 'pdf') print('pdf');
+    else if (button === 'excel') print('excel');
     else close(button);
   };
   return (
     <>
-      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${text(movement.id)}`}</DialogTitle>
+      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${movement.id}`}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.amount}>
-            {wholeAmounts(`${text(movement.operation_day)} • ${displayAmount(movement.amount_cents)}`)}
+            {wholeAmounts(`${movement.operation_day} • ${displayAmount(movement.amount_cents)}`)}
           </Text>
           {sheetLines(movement).map((line, index) => (
             <Text key={index} style={[styles.line, toneStyles[line.tone]]}>

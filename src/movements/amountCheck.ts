@@ -1,8 +1,9 @@
 // The question the new-movement form asks before sending an amount that would take the drawer below what
 // it is expected to hold, or pay a document beyond what it still owes. It only asks: the server stays the
 // judge of the amount, and a figure the form never loaded gives no question.
-import { displayAmount, text } from '../core/format';
-import { isEntryKind } from '../core/vocabulary';
+import { displayAmount } from '../base/format';
+import { text } from '../base/json';
+import { isEntryKind } from '../base/vocabulary';
 
 export const AMOUNT_QUESTION_TITLE = 'Vérifiez le montant';
 export const CORRECT_TEXT = 'Corriger';

@@ -5,14 +5,15 @@ import { Dialog, SegmentedButtons, Text } from 'react-native-paper';
 import { Button } from '../ui/Button';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { isoDay, methodLabel, parseIso } from '../core/format';
-import { FilterMenu } from '../home/blocks';
+import { isoDay, methodLabel, parseIso } from '../base/format';
+import type { Code, Method, PaymentMode } from '../base/vocabulary';
+import { FilterMenu } from '../ui/blocks';
 import { IconAction } from '../ui/controls';
 import { DialogFooter, useDialogTitleId } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
-export const FIRST_DAY = new Date(2000, 0, 1);
+const FIRST_DAY = new Date(2000, 0, 1);
 
 /**
  * Under a form's scrolling body: the message of a refused save, by the buttons and so in view however far
@@ -89,11 +90,11 @@ export function ModeSelector({
   onChange,
 }: {
   segments: ModeSegment[];
-  mode: string;
-  onChange: (mode: string) => void;
+  mode: PaymentMode;
+  onChange: (mode: PaymentMode) => void;
 }) {
   return (
-    <SegmentedButtons
+    <SegmentedButtons<PaymentMode>
       value={mode}
       onValueChange={onChange}
       buttons={segments.map((s) => ({ value: s.value, label: s.label, testID: `mode-${s.value}` }))}
@@ -102,14 +103,15 @@ export function ModeSelector({
   );
 }
 
-export function MethodField({
+/** `M`: the methods the form may hold, the offered ones and, for a correction, the record's own. */
+export function MethodField<M extends Code<Method>>({
   methods,
   method,
   onChange,
 }: {
-  methods: readonly string[];
-  method: string;
-  onChange: (method: string) => void;
+  methods: readonly M[];
+  method: M;
+  onChange: (method: M | 'especes') => void;
 }) {
   const choices = methods.map((code) => ({ value: code, label: methodLabel(code) }));
   // A method outside the offered list (an old record) still shows as itself.

@@ -5,27 +5,19 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Dialog, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { Button } from '../ui/Button';
 
+import { clean } from '../base/errors';
+import { displayAmount, money } from '../base/format';
 import type { CashApi } from '../core/cashApi';
-import { clean } from '../core/errors';
-import { displayAmount, money, text, type JsonMap } from '../core/format';
-import {
-  cancelBody,
-  itemsOf,
-  movementPath,
-  PATHS,
-  reallocateBody,
-  reallocationSearchQuery,
-} from '../core/records';
-import type { Home } from '../home/homeContext';
+import type { Document, Movement } from '../core/records';
+import type { Home } from '../hub/home';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
 import { DialogTitle, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { cancelMovement, openDocuments, reallocateMovement, reconcileMovement } from './data';
 import { WarningPanel } from './fields';
 import { reallocationTargets, reverseGate } from './rules';
-
-export { reallocationTargets } from './rules';
 
 export const RIGHT_NEEDED_TEXT = 'Droit de correction requis pour annuler une écriture clôturée.';
 export const CLOSED_REVERSE_NOTE = 'L’annulation reclôturera automatiquement la caisse après correction.';
@@ -33,7 +25,7 @@ export const NO_TARGET_TEXT = 'Aucune pièce ouverte de ce client ne peut recevo
 
 // ---- cancellation --------------------------------------------------------------------------------------
 
-export async function reverse(home: Home, movement: JsonMap): Promise<void> {
+export async function reverse(home: Home, movement: Movement): Promise<void> {
   const gate = reverseGate(movement, home.api);
   if (gate === 'refused') {
     if (home.mounted()) home.overlay.snack(RIGHT_NEEDED_TEXT);
@@ -53,7 +45,7 @@ export async function reverse(home: Home, movement: JsonMap): Promise<void> {
     testID: 'reverse-dialog',
   });
   if (reason === undefined) return;
-  await home.action(() => home.api.post(movementPath(movement.id, 'annuler'), cancelBody(reason)));
+  await home.action(() => cancelMovement(home.api, movement, reason));
 }
 
 function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string> }) {
@@ -86,14 +78,12 @@ function ReverseDialog({ closed, close }: { closed: boolean; close: Close<string
 // ---- re-allocation -------------------------------------------------------------------------------------
 
 /** Open documents of the payment's client that can take it; an empty search asks for the client's own. */
-export async function find(api: CashApi, movement: JsonMap, searchText: string): Promise<JsonMap[]> {
+export async function find(api: CashApi, movement: Movement, searchText: string): Promise<Document[]> {
   const typed = searchText.trim();
-  const q = typed !== '' ? typed : text(movement.client_code);
-  const answer = await api.get(PATHS.documents, reallocationSearchQuery(q));
-  return reallocationTargets(itemsOf(answer), movement);
+  return reallocationTargets(await openDocuments(api, typed !== '' ? typed : movement.client_code), movement);
 }
 
-export async function reallocate(home: Home, movement: JsonMap): Promise<void> {
+export async function reallocate(home: Home, movement: Movement): Promise<void> {
   const key = await home.overlay.open<string>(
     (close) => <ReallocateDialog api={home.api} movement={movement} close={close} />,
     { width: 520, testID: 'reallocate-dialog' },
@@ -106,7 +96,7 @@ export async function reallocate(home: Home, movement: JsonMap): Promise<void> {
     ok: 'Réaffecter',
   });
   if (!go) return;
-  await home.action(() => home.api.post(movementPath(movement.id, 'affecter'), reallocateBody(key)));
+  await home.action(() => reallocateMovement(home.api, movement, key));
 }
 
 function ReallocateDialog({
@@ -115,12 +105,12 @@ function ReallocateDialog({
   close,
 }: {
   api: CashApi;
-  movement: JsonMap;
+  movement: Movement;
   close: Close<string>;
 }) {
   const mounted = useMounted();
   const [targetSearchText, setTargetSearchText] = useState('');
-  const [targetResults, setTargetResults] = useState<JsonMap[]>([]);
+  const [targetResults, setTargetResults] = useState<Document[]>([]);
   const [searching, setSearching] = useState(false);
   const [searchInfo, setSearchInfo] = useState('');
   useDiscardGuard(targetSearchText.trim() !== '', close);
@@ -145,9 +135,7 @@ function ReallocateDialog({
       <DialogTitle>Réaffecter le versement</DialogTitle>
       <View style={styles.area}>
         <Text style={styles.line}>
-          {wholeAmounts(
-            `Client ${text(movement.client_code)} • Montant ${displayAmount(movement.amount_cents)}`,
-          )}
+          {wholeAmounts(`Client ${movement.client_code} • Montant ${displayAmount(movement.amount_cents)}`)}
         </Text>
         <AppTextInput
           label="Numéro de pièce ou client"
@@ -177,13 +165,13 @@ function ReallocateDialog({
         <FlatList
           style={styles.list}
           data={targetResults}
-          keyExtractor={(doc, index) => `${text(doc.doc_key)}-${index}`}
+          keyExtractor={(doc, index) => `${doc.doc_key}-${index}`}
           renderItem={({ item }) => (
             <List.Item
-              title={`${text(item.type_label)} ${text(item.piece)}`}
+              title={`${item.type_label} ${item.piece}`}
               description={`Reste ${money(item.remaining_cents)} F`}
-              onPress={() => close(text(item.doc_key))}
-              testID={`target-${text(item.doc_key)}`}
+              onPress={() => close(String(item.doc_key))}
+              testID={`target-${item.doc_key}`}
             />
           )}
         />
@@ -197,7 +185,7 @@ function ReallocateDialog({
 
 // ---- reconciliation ------------------------------------------------------------------------------------
 
-export async function confirmReconcile(home: Home, movement: JsonMap): Promise<void> {
+export async function confirmReconcile(home: Home, movement: Movement): Promise<void> {
   const go = await home.overlay.confirm({
     title: 'Rapprocher avec Sage ?',
     text: 'Confirmez après avoir enregistré ce règlement dans Sage et actualisé le bridge.',
@@ -205,7 +193,7 @@ export async function confirmReconcile(home: Home, movement: JsonMap): Promise<v
     ok: 'Rapprocher',
   });
   if (!go) return;
-  await home.action(() => home.api.post(movementPath(movement.id, 'rapprocher'), {}));
+  await home.action(() => reconcileMovement(home.api, movement));
 }
 
 const styles = StyleSheet.create({

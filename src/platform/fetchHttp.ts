@@ -1,8 +1,8 @@
 // The HttpClient of the platforms that have `fetch` (browser, Android). The time limit covers the whole
 // exchange, body included, and ends in a TimeoutError even where an engine's fetch ignores the abort.
 // Redirects are never followed, and the body is read under the size cap.
-import { AppError, TimeoutError } from '../core/errors';
-import { redirectText } from '../core/httpErrors';
+import { AppError, TimeoutError } from '../base/errors';
+import { redirectText } from '../base/httpErrors';
 import { BodyCollector, maxResponseBytes } from './responseBody';
 import type { HttpClient, HttpOptions, HttpRequest, HttpResponse } from './types';
 

@@ -11,7 +11,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import * as Sharing from 'expo-sharing';
 import UdpSockets from 'react-native-udp';
 
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { createFetchHttp } from './fetchHttp';
 import { bridgeSearchAddresses, INTERFACES_MODULE } from './interfaceAddresses';
 import { loadReportFonts } from './reportFontAssets';

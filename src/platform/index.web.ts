@@ -2,7 +2,7 @@
 // in-memory bytes. A browser has no UDP and no interface list, so discovery relies on its fallbacks.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decodeUtf8, encodeUtf8 } from '../core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../base/utf8';
 import { createFetchHttp } from './fetchHttp';
 import { loadReportFonts } from './reportFontAssets';
 import type { HttpOptions, Platform, PreferenceStore, SecureStore } from './types';

@@ -8,7 +8,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
-import { TimeoutError } from '../core/errors';
+import { TimeoutError } from '../base/errors';
 import { BodyCollector, maxResponseBytes } from './responseBody';
 import type {
   Datagram,

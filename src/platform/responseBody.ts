@@ -1,6 +1,6 @@
 // Reading an answer's body under the platform's size cap: chunk by chunk, so that a hostile or broken
 // server cannot make the device hold more than the cap.
-import { ResponseTooLargeError } from '../core/httpErrors';
+import { ResponseTooLargeError } from '../base/httpErrors';
 import { DEFAULT_MAX_RESPONSE_BYTES, type HttpOptions } from './types';
 
 export function maxResponseBytes(options: HttpOptions | undefined): number {

@@ -2,7 +2,7 @@
 // tags and tables, UTF-16 for font names. On Android, Expo installs a UTF-8-only decoder as the global, so
 // those throw there and every report fails. This decoder takes over whenever the engine's own lacks any of
 // these labels; UTF-8 still goes to the engine's decoder when there is one (it streams, and it is fast).
-import { decodeUtf8, decodeWindows1252 } from '../core/utf8';
+import { decodeUtf8, decodeWindows1252 } from '../base/utf8';
 
 type Encoding = 'utf-8' | 'windows-1252' | 'utf-16le' | 'utf-16be';
 

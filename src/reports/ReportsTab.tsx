@@ -1,29 +1,27 @@
 // Tab 4 (États): the reports of the period and filters as PDF or workbook, the day closing, and for the
 // owner the way to the cashier accounts.
-import { MaterialCommunityIcons } from '../ui/icons';
 import React, { type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { BLIND_COUNT, useBlindCount } from '../closing/closingPrefs';
-import { DENOMINATIONS_TITLE, editDenominations } from '../closing/DenominationsEditor';
-import { readPref, storePref } from '../closing/devicePref';
-import { clean } from '../core/errors';
-import { kindLabel } from '../core/format';
-import { RangeFilter, Section, TAB_PADDING } from '../home/blocks';
-import type { HomeModel } from '../home/model';
-import { IconAction, SwitchRow } from '../ui/controls';
+import { kindLabel } from '../base/format';
+import type { KindFilter, StatusFilter } from '../base/vocabulary';
+import { BLIND_COUNT } from '../hub/blindCount';
+import { readPref } from '../hub/devicePref';
+import type { HomeModel } from '../hub/home';
+import { RangeFilter } from '../hub/widgets';
+import { Section, TAB_PADDING } from '../ui/blocks';
+import { Card, cardStyles, SettingCard } from '../ui/cards';
+import { IconAction } from '../ui/controls';
+import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts } from '../ui/theme';
 import { CashPrint, CashReportFormat } from './cashPrint';
 import { startReport, useRunningReport } from './reportRun';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-export const REPORTS_HINT =
-  'Les impressions reprennent la période et les filtres du journal ou des documents Sage.';
+const REPORTS_HINT = 'Les impressions reprennent la période et les filtres du journal ou des documents Sage.';
 
 /** The filters the reports will use, or null when none is set. */
-export function filterSummary(movementKind: string, docType: string, searchQuery: string): string | null {
+export function filterSummary(movementKind: KindFilter, docType: string, searchQuery: string): string | null {
   if (movementKind === '' && docType === '' && searchQuery === '') return null;
   return (
     `Journal : ${movementKind === '' ? 'tous les types' : kindLabel(movementKind)}` +
@@ -34,7 +32,7 @@ export function filterSummary(movementKind: string, docType: string, searchQuery
 
 type Run = (format: CashReportFormat) => void;
 
-export interface ReportCardSpec {
+interface ReportCardSpec {
   key: string;
   title: string;
   subtitle: string;
@@ -45,17 +43,17 @@ export interface ReportCardSpec {
 }
 
 /** What a documents card says of the search it will use. */
-export function searchNote(searchQuery: string): string {
+function searchNote(searchQuery: string): string {
   return `Filtré par la recherche «\u00a0${searchQuery}\u00a0»`;
 }
 
 /** The five cards, bound to the period and filters of this render: a tap takes them as they are then. */
-export function reportCards(model: HomeModel): ReportCardSpec[] {
+function reportCards(model: HomeModel): ReportCardSpec[] {
   const { home, dateFrom, dateTo, movementKind, docType, searchQuery } = model;
   const api = home.api;
   const search = searchQuery !== '' ? searchQuery : null;
   const journal =
-    (card: string, kind: string): Run =>
+    (card: string, kind: KindFilter): Run =>
     (format) =>
       startReport(home, card, async (onProgress) =>
         CashPrint.period(api, dateFrom, dateTo, kind, {
@@ -65,7 +63,7 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
         }),
       );
   const invoiceReport =
-    (card: string, status: string): Run =>
+    (card: string, status: StatusFilter): Run =>
     (format) =>
       startReport(home, card, (onProgress) =>
         CashPrint.documents(api, status, format, dateFrom, dateTo, searchQuery, docType, { onProgress }),
@@ -114,56 +112,8 @@ export function reportCards(model: HomeModel): ReportCardSpec[] {
   ];
 }
 
-/** The accent icon on its badge, at the left of every card of the tab. */
-function Badge({ icon }: { icon: IconName }) {
-  return (
-    <View style={styles.badge}>
-      <MaterialCommunityIcons name={icon} size={24} color={brand.blue} />
-    </View>
-  );
-}
-
-/**
- * The frame of every card of the tab: the badge, then what the card holds. A card that holds buttons of
- * its own is, in a browser, no button itself (a button inside a button is out of the keyboard's and the
- * screen reader's reach): a click on it still runs `onPress`, its buttons give the keyboard the same.
- */
-function Card({
-  onPress,
-  icon,
-  title,
-  holdsButtons = false,
-  testID,
-  children,
-}: {
-  onPress(): void;
-  icon: IconName;
-  title: string;
-  holdsButtons?: boolean;
-  testID?: string;
-  children: ReactNode;
-}) {
-  const plain = holdsButtons && Platform.OS === 'web';
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      style={styles.card}
-      borderless
-      accessibilityRole={plain ? undefined : 'button'}
-      accessibilityLabel={plain ? undefined : title}
-      focusable={!plain}
-      testID={testID}
-    >
-      <View style={styles.row}>
-        <Badge icon={icon} />
-        {children}
-      </View>
-    </TouchableRipple>
-  );
-}
-
 /** One report card: tapping it gives the PDF; its two buttons give the PDF or the workbook. */
-export function ReportAction({
+function ReportAction({
   title,
   subtitle,
   note,
@@ -186,8 +136,8 @@ export function ReportAction({
 }) {
   return (
     <Card onPress={onPdf} icon={icon} title={title} holdsButtons testID={testID}>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+      <View style={cardStyles.texts}>
+        <Text style={cardStyles.title}>{title}</Text>
         {progress ? (
           <View style={styles.progress} accessibilityLiveRegion="polite">
             <ActivityIndicator size={14} color={brand.blue} />
@@ -196,7 +146,7 @@ export function ReportAction({
             </Text>
           </View>
         ) : (
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          <Text style={cardStyles.subtitle}>{subtitle}</Text>
         )}
         {note ? (
           <Text style={styles.note} testID={testID ? `${testID}-search` : undefined}>
@@ -249,71 +199,17 @@ function SearchChip({ query, onClear }: { query: string; onClear(): void }) {
   );
 }
 
-export const BLIND_COUNT_TITLE = 'Comptage à l’aveugle';
-export const BLIND_COUNT_SUBTITLE =
-  'À la clôture, le solde attendu reste caché jusqu’à l’envoi du montant compté. Réglage de cet appareil.';
-
-/** A card of the owner's settings: an icon, a title and its line, and a chevron at its right. */
-function SettingCard({
-  icon,
-  title,
-  subtitle,
-  onPress,
-  testID,
+export function ReportsTab({
+  model,
+  closing,
+  countSettings,
 }: {
-  icon: IconName;
-  title: string;
-  subtitle: string;
-  onPress(): void;
-  testID?: string;
+  model: HomeModel;
+  /** The closing section of the working day. */
+  closing: ReactNode;
+  /** The owner's settings of the drawer count, under the account's. */
+  countSettings: ReactNode;
 }) {
-  return (
-    <Card onPress={onPress} icon={icon} title={title} testID={testID}>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={brand.muted} />
-    </Card>
-  );
-}
-
-/** The owner's settings of the drawer count on this device. */
-function CountSettings({ model }: { model: HomeModel }) {
-  const { api, overlay } = model.home;
-  const blind = useBlindCount(api.platform);
-  const setBlind = (on: boolean) =>
-    void storePref(api.platform, BLIND_COUNT, on).catch((error: unknown) => overlay.snack(clean(error)));
-  return (
-    <>
-      <SettingCard
-        icon="cash-multiple"
-        title={DENOMINATIONS_TITLE}
-        subtitle="Les billets et pièces du comptage, à la clôture et pour le fond de caisse."
-        onPress={() => void editDenominations(overlay, api.platform)}
-        testID="open-denominations"
-      />
-      <SwitchRow
-        label={BLIND_COUNT_TITLE}
-        hint={BLIND_COUNT_SUBTITLE}
-        value={blind === true}
-        disabled={blind === undefined}
-        onValueChange={setBlind}
-        style={styles.card}
-        testID="blind-count"
-        switchTestID="blind-count-switch"
-      >
-        <Badge icon="eye-off-outline" />
-        <View style={styles.texts}>
-          <Text style={styles.title}>{BLIND_COUNT_TITLE}</Text>
-          <Text style={styles.subtitle}>{BLIND_COUNT_SUBTITLE}</Text>
-        </View>
-      </SwitchRow>
-    </>
-  );
-}
-
-export function ReportsTab({ model, closing }: { model: HomeModel; closing: ReactNode }) {
   const summary = filterSummary(model.movementKind, model.docType, model.searchQuery);
   const running = useRunningReport();
   return (
@@ -354,7 +250,7 @@ export function ReportsTab({ model, closing }: { model: HomeModel; closing: Reac
             onPress={() => model.openUsers()}
             testID="open-users"
           />
-          <CountSettings model={model} />
+          {countSettings}
         </View>
       ) : null}
     </ScrollView>
@@ -366,28 +262,6 @@ const styles = StyleSheet.create({
   muted: { color: brand.muted, marginBottom: 10 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5, marginTop: 4 },
   cell: { flexGrow: 1, flexShrink: 1, flexBasis: 420, paddingHorizontal: 5 },
-  card: {
-    backgroundColor: brand.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: '#E3EDF3',
-    paddingVertical: 10,
-    paddingLeft: 16,
-    paddingRight: 6,
-    marginBottom: 10,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  badge: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: brand.paleBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1 },
-  title: { fontFamily: fonts.semiBold, fontSize: 17, color: brand.navy },
-  subtitle: { color: brand.muted, marginTop: 2 },
   progress: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   progressText: { color: brand.blue, flexShrink: 1 },
   note: { color: brand.blue, marginTop: 2, fontFamily: fonts.semiBold },

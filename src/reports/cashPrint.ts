@@ -2,9 +2,10 @@
 // CashPrint holds no state: each operation works on the session it is given and rebuilds everything.
 import type { Content, ContentTable } from 'pdfmake/interfaces';
 
-import type { CountSheet } from '../closing/countRecords';
+import type { KindFilter, StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
-import type { JsonMap } from '../core/format';
+import type { Movement } from '../core/records';
+import type { CountSheet } from '../hub/home';
 import { countSheetReport } from './countSheet';
 import { documentsReport } from './documentsReport';
 import { buildExcel, type Cell, type ExcelOptions } from './excel';
@@ -33,28 +34,14 @@ import {
   invoiceCents,
   journalReport,
   totalsByMethod,
+  type InvoiceField,
   type JournalOptions,
   type MethodTotals,
 } from './journal';
-import type { ProgressOption, ReportProgress, ReportStep } from './progress';
+import type { ProgressOption } from './progress';
 import { voucherReport } from './voucher';
 
 export { CashReportFormat };
-export type {
-  Cell,
-  ColumnWidth,
-  ExcelOptions,
-  FormatOption,
-  JournalOptions,
-  MethodTotals,
-  PageContext,
-  PdfDocument,
-  PdfTheme,
-  ProgressOption,
-  ReportProgress,
-  ReportStep,
-  TableClosing,
-};
 
 export class CashPrint {
   // ---- the frame -------------------------------------------------------------------------------------
@@ -123,25 +110,25 @@ export class CashPrint {
     api: CashApi,
     firstDay: string,
     lastDay: string,
-    kind: string,
+    kind: KindFilter,
     options?: JournalOptions,
   ): Promise<void> {
     return journalReport(api, firstDay, lastDay, kind, options);
   }
 
-  static totalsByMethod(movements: JsonMap[]): Map<string, MethodTotals> {
+  static totalsByMethod(movements: readonly Movement[]): Map<string, MethodTotals> {
     return totalsByMethod(movements);
   }
 
-  static invoiceCents(movement: JsonMap, fieldName: string): number | null {
+  static invoiceCents(movement: Movement, fieldName: InvoiceField): number | null {
     return invoiceCents(movement, fieldName);
   }
 
-  static _hasInvoice(movement: JsonMap): boolean {
+  static _hasInvoice(movement: Movement): boolean {
     return hasInvoice(movement);
   }
 
-  static _invoiceAmount(movement: JsonMap, fieldName: string): string {
+  static _invoiceAmount(movement: Movement, fieldName: InvoiceField): string {
     return invoiceAmount(movement, fieldName);
   }
 
@@ -149,7 +136,7 @@ export class CashPrint {
 
   static documents(
     api: CashApi,
-    status: string,
+    status: StatusFilter,
     format: CashReportFormat,
     firstDay: string,
     lastDay: string,
@@ -160,7 +147,7 @@ export class CashPrint {
     return documentsReport(api, status, format, firstDay, lastDay, search, typeFilter, options);
   }
 
-  static voucher(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
+  static voucher(api: CashApi, movement: Movement, options?: FormatOption): Promise<void> {
     return voucherReport(api, movement, options);
   }
 

@@ -2,10 +2,8 @@
 // two signatures (the cashier's and the checker's), on one A4 page in the frame of every report.
 import type { Content } from 'pdfmake/interfaces';
 
-import { denominationLabel } from '../closing/denominations';
-import type { CountSheet } from '../closing/countRecords';
 import type { CashApi } from '../core/cashApi';
-import { displayAmount, shortDay, today, wholeNumber } from '../core/format';
+import { displayAmount, shortDay, today, wholeNumber } from '../base/format';
 import {
   COLORS,
   fileNamePart,
@@ -19,9 +17,10 @@ import {
   table,
   theme,
 } from './frame';
+import type { CountSheet } from '../hub/home';
 import { report, type ProgressOption } from './progress';
 
-export const COUNT_SHEET_TITLE = 'Bordereau de comptage de caisse';
+const COUNT_SHEET_TITLE = 'Bordereau de comptage de caisse';
 
 /** A drawer count is signed by the cashier who counted and by the one who checked it. */
 export const COUNT_SHEET_SIGNATURES = `Signature caissier : ${'_'.repeat(20)}     Signature responsable : ${'_'.repeat(20)}`;
@@ -37,13 +36,13 @@ function figure(cents: number | null): string {
 
 export function countSheetRows(sheet: CountSheet): string[][] {
   return sheet.lines.map((l) => [
-    denominationLabel(l),
+    l.label,
     wholeNumber(l.count),
     displayAmount(BigInt(l.cents) * BigInt(l.count)),
   ]);
 }
 
-export function countSheetTotals(sheet: CountSheet): [string, string][] {
+function countSheetTotals(sheet: CountSheet): [string, string][] {
   return [
     ['Total compté', figure(sheet.figures.counted_cents)],
     ['Solde attendu', figure(sheet.figures.expected_cents)],

@@ -1,14 +1,16 @@
 // The Sage documents of a period, settled or still open, with what Sage and the till recorded as paid.
 import type { Content } from 'pdfmake/interfaces';
 
+import { money } from '../base/format';
+import { intOf } from '../base/json';
+import type { StatusFilter } from '../base/vocabulary';
 import type { CashApi } from '../core/cashApi';
-import { intOf, money, text, type JsonMap } from '../core/format';
-import { documentsReportQuery, PATHS } from '../core/records';
+import type { Document } from '../core/records';
+import { periodDocuments } from './data';
 import { buildExcel, type Cell } from './excel';
 import {
   amountCell,
   CashReportFormat,
-  fetchAll,
   fileNamePart,
   FLEX,
   footer,
@@ -33,7 +35,7 @@ const DOC_TYPE_LABELS: Record<string, string> = {
   '7': 'Factures comptabilisées',
 };
 
-export function docTypeLabel(typeFilter: string): string {
+function docTypeLabel(typeFilter: string): string {
   return DOC_TYPE_LABELS[typeFilter] ?? 'Toutes les factures';
 }
 
@@ -42,13 +44,13 @@ export function invoicesOnly(typeFilter: string): boolean {
   return typeFilter === '' || typeFilter === '6' || typeFilter === '7';
 }
 
-export function documentsTitle(status: string, invoices: boolean): string {
+export function documentsTitle(status: StatusFilter, invoices: boolean): string {
   const settled = status === 'soldee';
   if (invoices) return `Factures ${settled ? 'soldées' : 'non soldées'}`;
   return `Documents ${settled ? 'soldés' : 'non soldés'}`;
 }
 
-export function documentsDetail(status: string, typeFilter: string, search: string): string {
+export function documentsDetail(status: StatusFilter, typeFilter: string, search: string): string {
   return (
     `Statut : ${status === 'soldee' ? 'Soldées' : 'Non soldées'}` +
     `   •   Type : ${docTypeLabel(typeFilter)}` +
@@ -68,7 +70,7 @@ export function documentsHeaders(invoices: boolean): string[] {
   ];
 }
 
-export const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
+const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
   0: 58,
   1: 75,
   2: FLEX,
@@ -80,22 +82,22 @@ export const DOCUMENTS_WIDTHS: Record<number, ColumnWidth> = {
 
 const AMOUNT_FIELDS = ['net_cents', 'sage_paid_cents', 'unreconciled_cents', 'remaining_cents'] as const;
 
-export function documentTotals(documents: JsonMap[]): number[] {
+function documentTotals(documents: readonly Document[]): number[] {
   return AMOUNT_FIELDS.map((key) => documents.reduce((sum, doc) => sum + intOf(doc[key]), 0));
 }
 
-function estimated(doc: JsonMap): boolean {
+function estimated(doc: Document): boolean {
   return doc.amount_source === 'lignes_ttc';
 }
 
-function clientCell(doc: JsonMap): string {
-  return `${text(doc.client_code)} ${text(doc.client_name)}`;
+function clientCell(doc: Document): string {
+  return `${doc.client_code} ${doc.client_name}`;
 }
 
-export function documentRow(doc: JsonMap): string[] {
+function documentRow(doc: Document): string[] {
   return [
-    text(doc.date_doc),
-    text(doc.piece),
+    doc.date_doc,
+    doc.piece,
     clientCell(doc),
     money(doc.net_cents) + (estimated(doc) ? '*' : ''),
     money(doc.sage_paid_cents),
@@ -104,19 +106,14 @@ export function documentRow(doc: JsonMap): string[] {
   ];
 }
 
-export function documentExcelRow(doc: JsonMap): Cell[] {
-  return [
-    text(doc.date_doc),
-    text(doc.piece),
-    clientCell(doc),
-    ...AMOUNT_FIELDS.map((key) => amountCell(doc[key])),
-  ];
+function documentExcelRow(doc: Document): Cell[] {
+  return [doc.date_doc, doc.piece, clientCell(doc), ...AMOUNT_FIELDS.map((key) => amountCell(doc[key]))];
 }
 
-export const ESTIMATE_NOTE = '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.';
-export const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC et restent estimés.';
+const ESTIMATE_NOTE = '* Montant estimé à partir des lignes TTC ; vérifier le net à payer dans Sage.';
+const EXCEL_ESTIMATE_NOTE = 'Certains montants proviennent des lignes TTC et restent estimés.';
 
-export function documentsBody(documents: JsonMap[], headers: string[]): Content[] {
+function documentsBody(documents: readonly Document[], headers: string[]): Content[] {
   const body: Content[] = [{ text: countLine(documents.length, 'document') }, gap(10)];
   const note: Content[] = documents.some(estimated) ? [{ text: ESTIMATE_NOTE }] : [];
   if (documents.length === 0) body.push({ text: 'Aucun document pour ces filtres.' }, ...note);
@@ -131,7 +128,7 @@ export function documentsBody(documents: JsonMap[], headers: string[]): Content[
 }
 
 interface DocumentsRequest {
-  status: string;
+  status: StatusFilter;
   firstDay: string;
   lastDay: string;
   search: string;
@@ -142,23 +139,20 @@ async function fetchDocuments(
   api: CashApi,
   request: DocumentsRequest,
   options?: ProgressOption,
-): Promise<JsonMap[]> {
+): Promise<Document[]> {
   await report(options, { step: 'company' });
   await api.refreshSageCompany();
-  return fetchAll(
+  return periodDocuments(
     api,
-    PATHS.documents,
-    (offset) =>
-      documentsReportQuery({
-        status: request.status,
-        invoicesOnly: invoicesOnly(request.typeFilter),
-        offset,
-        dateFrom: request.firstDay,
-        dateTo: request.lastDay,
-        search: request.search,
-        typeFilter: request.typeFilter,
-      }),
-    { options, records: 'documents' },
+    {
+      status: request.status,
+      invoicesOnly: invoicesOnly(request.typeFilter),
+      dateFrom: request.firstDay,
+      dateTo: request.lastDay,
+      search: request.search,
+      typeFilter: request.typeFilter,
+    },
+    options,
   );
 }
 
@@ -177,7 +171,7 @@ function documentsFrame(request: DocumentsRequest) {
 async function documentsWorkbook(
   api: CashApi,
   request: DocumentsRequest,
-  documents: JsonMap[],
+  documents: Document[],
   options?: ProgressOption,
 ): Promise<Uint8Array> {
   await report(options, { step: 'layout' });
@@ -196,7 +190,7 @@ async function documentsWorkbook(
 async function documentsDocument(
   api: CashApi,
   request: DocumentsRequest,
-  documents: JsonMap[],
+  documents: Document[],
   options?: ProgressOption,
 ): Promise<PdfDocument> {
   await report(options, { step: 'layout' });
@@ -213,7 +207,7 @@ async function documentsDocument(
 
 export async function documentsReport(
   api: CashApi,
-  status: string,
+  status: StatusFilter,
   format: CashReportFormat,
   firstDay: string,
   lastDay: string,

@@ -1,6 +1,5 @@
 // The one-sheet workbook every report can be exported to. Amounts are numbers so the sheet can be summed.
 import type { CashApi } from '../core/cashApi';
-import { text } from '../core/format';
 import { amountCell } from './frame';
 import { writeWorkbook, type SheetCell } from './xlsx';
 
@@ -24,16 +23,15 @@ export interface ExcelOptions {
   landscape?: boolean;
 }
 
-export const SHEET_NAME = 'Rapport';
+const SHEET_NAME = 'Rapport';
 
 /** The name in the first cell: a present `raison`, else the session's company, trimmed either way. */
-export function excelCompanyName(api: CashApi): string {
-  const raison = api.societe.raison;
-  return (raison === null || raison === undefined ? api.company : text(raison)).trim();
+function excelCompanyName(api: CashApi): string {
+  return (api.societe.raison ?? api.company).trim();
 }
 
 /** Column widths, in characters, that a spreadsheet is given: enough for the content, within bounds. */
-export const COLUMN_WIDTH = { min: 8, max: 60 } as const;
+const COLUMN_WIDTH = { min: 8, max: 60 } as const;
 // A little air, and room for the filter button of the header cells. The half character also keeps every
 // width off 9, the default width of a column, which some spreadsheet writers leave out of the file.
 const ROOM = 2.5;

@@ -105,7 +105,7 @@ export function fontCoverage(bytes: Uint8Array): Coverage {
   };
 }
 
-export interface Run {
+interface Run {
   text: string;
   fallback: boolean;
 }

@@ -4,26 +4,17 @@
 import type { Content, ContentTable, TableCell } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
-import { shortDay, text, type JsonMap } from '../core/format';
-import { itemsOf, totalOf, type Query } from '../core/records';
+import { AppError } from '../base/errors';
+import { shortDay } from '../base/format';
+import { text } from '../base/json';
+import type { Company } from '../core/records';
 import { pdfBytes, type PageContext, type PdfDocument } from './pdfDocument';
 import { report, type ProgressOption } from './progress';
 import { COLORS, DEFAULT_FONT_SIZE, gap } from './style';
 
-export { A4, COLORS, DEFAULT_FONT_SIZE, FONT_FILES, gap } from './style';
-export { printable, theme, wordPieces, type PdfTheme } from './pdfTheme';
-export {
-  multiPageDocument,
-  pdfBytes,
-  pdfEngine,
-  signedDocument,
-  type MultiPageLayout,
-  type PageContext,
-  type PdfDocument,
-  type PdfEngine,
-  type SignedLayout,
-} from './pdfDocument';
+export { A4, COLORS, gap } from './style';
+export { theme, wordPieces, type PdfTheme } from './pdfTheme';
+export { multiPageDocument, signedDocument, type PageContext, type PdfDocument } from './pdfDocument';
 
 export const CashReportFormat = { pdf: 'pdf', excel: 'excel' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the enum-like value and its type share the name
@@ -37,11 +28,11 @@ export function formatOf(options?: FormatOption): CashReportFormat {
   return options?.format === CashReportFormat.excel ? CashReportFormat.excel : CashReportFormat.pdf;
 }
 
-export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 // ---- company header, footer, lines ---------------------------------------------------------------------
 
-function field(societe: JsonMap, key: string): string {
+function field(societe: Company, key: keyof Company): string {
   return text(societe[key]).trim();
 }
 
@@ -50,18 +41,18 @@ function joinPresent(parts: string[], separator: string): string {
 }
 
 /** The name at the top of the header: the company record's, else the session's company. */
-export function headerCompanyName(api: CashApi): string {
+function headerCompanyName(api: CashApi): string {
   const raison = field(api.societe, 'raison');
   return raison !== '' ? raison : api.company;
 }
 
 /** The footer prints the stored name as it is, when it holds anything but blanks. */
-export function footerCompanyName(api: CashApi): string {
+function footerCompanyName(api: CashApi): string {
   const raison = text(api.societe.raison);
   return /\S/.test(raison) ? raison : api.company;
 }
 
-export function addressLine(societe: JsonMap): string {
+export function addressLine(societe: Company): string {
   const town = joinPresent([field(societe, 'code_postal'), field(societe, 'ville')], ' ');
   return joinPresent(
     [field(societe, 'adresse'), field(societe, 'complement'), town, field(societe, 'pays')],
@@ -75,7 +66,7 @@ function prefixed(prefix: string, value: string): string {
   return value === '' ? '' : prefix + value;
 }
 
-export function contactLine(societe: JsonMap): string {
+export function contactLine(societe: Company): string {
   return joinPresent(
     [
       prefixed('Tél. ', field(societe, 'telephone')),
@@ -88,12 +79,12 @@ export function contactLine(societe: JsonMap): string {
 }
 
 /** Only a JSON number above 0 is a capital; a text or a zero prints nothing. */
-export function capitalText(value: unknown): string {
+function capitalText(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return '';
   return `Capital ${BigInt(Math.round(value)).toString()} F`;
 }
 
-export function legalLine(societe: JsonMap): string {
+export function legalLine(societe: Company): string {
   return joinPresent(
     [
       prefixed('SIRET ', field(societe, 'siret')),
@@ -163,7 +154,7 @@ export const FLEX: ColumnWidth = { flex: 2.5 };
  * Inner space of a cell: 5 points left and right, 3 above and below, so that a landscape page holds twenty
  * one-line rows and more under a full header block.
  */
-export const CELL_PADDING = { x: 5, y: 3 } as const;
+const CELL_PADDING = { x: 5, y: 3 } as const;
 
 /** What ends a table and must not stand alone on a last page: totals, notes, a signature line. */
 export interface TableClosing {
@@ -300,38 +291,6 @@ export async function shareExcel(
 ): Promise<void> {
   await report(options, { step: 'handover', to: 'share' });
   await api.platform.share(bytes, fileName, XLSX_MIME);
-}
-
-// ---- data ----------------------------------------------------------------------------------------------
-
-/** Every page of a paged list: offsets count the records kept so far, until `total` or an empty page. */
-export async function fetchAll(
-  api: CashApi,
-  path: string,
-  queryAt: (offset: number) => Query,
-  progress?: { options?: ProgressOption; records: 'mouvements' | 'documents' },
-): Promise<JsonMap[]> {
-  const records: JsonMap[] = [];
-  const told = (total: number) =>
-    progress
-      ? report(progress.options, {
-          step: 'fetch',
-          records: progress.records,
-          received: records.length,
-          total,
-        })
-      : undefined;
-  await told(0);
-  for (;;) {
-    const answer = await api.get(path, queryAt(records.length));
-    const items = itemsOf(answer);
-    if (items.length === 0) break;
-    for (const item of items) records.push(item);
-    const total = totalOf(answer);
-    await told(total);
-    if (records.length >= total) break;
-  }
-  return records;
 }
 
 /**

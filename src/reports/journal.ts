@@ -2,25 +2,15 @@
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import {
-  displayAmount,
-  intOf,
-  isoDay,
-  isTrue,
-  kindLabel,
-  methodLabel,
-  money,
-  parseIso,
-  text,
-  type JsonMap,
-} from '../core/format';
-import { dayQuery, dayText, journalReportQuery, PATHS } from '../core/records';
-import { isEntryKind } from '../core/vocabulary';
+import { displayAmount, isoDay, kindLabel, methodLabel, money, parseIso } from '../base/format';
+import { intOf } from '../base/json';
+import { isEntryKind, type KindFilter } from '../base/vocabulary';
+import { dayText, type DailyReport, type Movement } from '../core/records';
+import { dailyReport, periodMovements } from './data';
 import { buildExcel, type Cell } from './excel';
 import {
   amountCell,
   CashReportFormat,
-  fetchAll,
   fileNamePart,
   FLEX,
   footer,
@@ -46,11 +36,11 @@ export interface MethodTotals {
 }
 
 /** Per payment method, in the order the methods first appear; cancelled movements count nowhere. */
-export function totalsByMethod(movements: JsonMap[]): Map<string, MethodTotals> {
+export function totalsByMethod(movements: readonly Movement[]): Map<string, MethodTotals> {
   const totals = new Map<string, MethodTotals>();
   for (const movement of movements) {
-    if (isTrue(movement.voided)) continue;
-    const method = text(movement.method);
+    if (movement.voided) continue;
+    const method = movement.method;
     let entry = totals.get(method);
     if (!entry) {
       entry = { versements_cents: 0, autres_entrees_cents: 0, sorties_cents: 0 };
@@ -65,18 +55,21 @@ export function totalsByMethod(movements: JsonMap[]): Map<string, MethodTotals> 
 }
 
 /** Sage types 6 and 7 are invoices; only the numbers count, not their texts. */
-export function hasInvoice(movement: JsonMap): boolean {
+export function hasInvoice(movement: Movement): boolean {
   return movement.document_type_doc === 6 || movement.document_type_doc === 7;
 }
 
-export function invoiceCents(movement: JsonMap, fieldName: string): number | null {
+/** The two invoice figures a payment carries. */
+export type InvoiceField = 'document_net_cents' | 'document_remaining_cents';
+
+export function invoiceCents(movement: Movement, fieldName: InvoiceField): number | null {
   if (!hasInvoice(movement)) return null;
   const value = movement[fieldName];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /** An invoice value estimated from the lines including tax carries a star; what remains never does. */
-export function invoiceAmount(movement: JsonMap, fieldName: string): string {
+export function invoiceAmount(movement: Movement, fieldName: InvoiceField): string {
   const cents = invoiceCents(movement, fieldName);
   if (cents === null) return '';
   const star = fieldName === 'document_net_cents' && movement.document_amount_source === 'lignes_ttc';
@@ -108,18 +101,18 @@ export const JOURNAL_WIDTHS: Record<number, ColumnWidth> = {
   8: 72,
 };
 
-export function journalTitle(kind: string): string {
+function journalTitle(kind: KindFilter): string {
   if (kind === 'depense') return 'Dépenses';
   if (kind === 'versement') return 'Versements';
   return 'Journal de caisse';
 }
 
-export function journalDetail(kind: string): string {
+function journalDetail(kind: KindFilter): string {
   return `Type : ${kind === '' ? 'Tous les mouvements' : kindLabel(kind)}`;
 }
 
-export function journalFileName(
-  kind: string,
+function journalFileName(
+  kind: KindFilter,
   firstDay: string,
   lastDay: string,
   format: CashReportFormat,
@@ -129,25 +122,21 @@ export function journalFileName(
   return `BRAVELO-${name}.${extension}`;
 }
 
-function labelCell(movement: JsonMap): string {
-  const docKey = text(movement.doc_key);
-  return (
-    text(movement.label) +
-    (docKey.trim() !== '' ? ` • ${docKey}` : '') +
-    (isTrue(movement.voided) ? ' (ANNULÉ)' : '')
-  );
+function labelCell(movement: Movement): string {
+  const docKey = String(movement.doc_key);
+  return movement.label + (docKey.trim() !== '' ? ` • ${docKey}` : '') + (movement.voided ? ' (ANNULÉ)' : '');
 }
 
-function direction(movement: JsonMap): 'in' | 'out' | null {
-  if (isTrue(movement.voided)) return null;
+function direction(movement: Movement): 'in' | 'out' | null {
+  if (movement.voided) return null;
   return isEntryKind(movement.kind) ? 'in' : 'out';
 }
 
-export function journalRow(movement: JsonMap): string[] {
+export function journalRow(movement: Movement): string[] {
   const way = direction(movement);
   return [
-    text(movement.operation_day),
-    text(movement.id),
+    movement.operation_day,
+    movement.id,
     kindLabel(movement.kind),
     labelCell(movement),
     methodLabel(movement.method),
@@ -158,10 +147,10 @@ export function journalRow(movement: JsonMap): string[] {
   ];
 }
 
-export function journalExcelRow(movement: JsonMap): Cell[] {
+export function journalExcelRow(movement: Movement): Cell[] {
   const way = direction(movement);
   return [
-    text(movement.operation_day),
+    movement.operation_day,
     intOf(movement.id),
     kindLabel(movement.kind),
     labelCell(movement),
@@ -173,13 +162,13 @@ export function journalExcelRow(movement: JsonMap): Cell[] {
   ];
 }
 
-export const REPEATED_INVOICE_NOTE =
+const REPEATED_INVOICE_NOTE =
   'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture ; ne pas les additionner.';
 
-export const EXCEL_INVOICE_NOTE =
+const EXCEL_INVOICE_NOTE =
   'Valeur facture et reste actuel sont répétés si plusieurs versements concernent la même facture. Ne pas les additionner dans ce rapport.';
 
-export function methodTotalLine(method: string, totals: MethodTotals): string {
+function methodTotalLine(method: string, totals: MethodTotals): string {
   return (
     `${methodLabel(method)} : versements ${money(totals.versements_cents)} F` +
     `   •   autres entrées ${money(totals.autres_entrees_cents)} F` +
@@ -231,11 +220,11 @@ export function hiddenBalances(
   return { opening: open(dayBefore(firstDay)), closing: open(lastDay) };
 }
 
-export interface JournalData {
-  kind: string;
-  movements: JsonMap[];
-  firstReport: JsonMap;
-  lastReport: JsonMap;
+interface JournalData {
+  kind: KindFilter;
+  movements: Movement[];
+  firstReport: DailyReport;
+  lastReport: DailyReport;
   totals: Map<string, MethodTotals>;
   username: string;
   hidden: HiddenBalances;
@@ -261,7 +250,7 @@ function journalClosing(data: JournalData): Content[] {
   return closing;
 }
 
-export function journalBody(data: JournalData): Content[] {
+function journalBody(data: JournalData): Content[] {
   const body: Content[] = [];
   if (data.kind === '') {
     body.push(
@@ -281,7 +270,7 @@ export function journalBody(data: JournalData): Content[] {
   return body;
 }
 
-export function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
+function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
   const rows: Cell[][] = [['Mode', 'Versements', 'Autres entrées', 'Sorties']];
   for (const [method, t] of totals) {
     rows.push([
@@ -295,7 +284,7 @@ export function journalDetails(totals: Map<string, MethodTotals>): Cell[][] {
 }
 
 interface JournalRequest {
-  kind: string;
+  kind: KindFilter;
   firstDay: string;
   lastDay: string;
 }
@@ -307,15 +296,10 @@ async function fetchJournal(
 ): Promise<JournalData> {
   await report(options, { step: 'company' });
   await api.refreshSageCompany();
-  const movements = await fetchAll(
-    api,
-    PATHS.movements,
-    (offset) => journalReportQuery({ dateFrom: firstDay, dateTo: lastDay, kind, offset }),
-    { options, records: 'mouvements' },
-  );
+  const movements = await periodMovements(api, { dateFrom: firstDay, dateTo: lastDay, kind }, options);
   await report(options, { step: 'balances' });
-  const firstReport = await api.get(PATHS.daily, dayQuery(firstDay));
-  const lastReport = lastDay !== firstDay ? await api.get(PATHS.daily, dayQuery(lastDay)) : firstReport;
+  const firstReport = await dailyReport(api, firstDay);
+  const lastReport = lastDay !== firstDay ? await dailyReport(api, lastDay) : firstReport;
   return {
     kind,
     movements,
@@ -385,7 +369,7 @@ export async function journalReport(
   api: CashApi,
   firstDay: string,
   lastDay: string,
-  kind: string,
+  kind: KindFilter,
   options?: JournalOptions,
 ): Promise<void> {
   const format = formatOf(options);

@@ -2,7 +2,7 @@
 // block and footer repeat on every page, and a portrait document that ends with a signature block.
 import type { Content, DynamicContent, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { guardedLoad } from '../platform/guardedLoad';
 import { decodesReportLabels } from '../platform/textDecoderFallback';
 import { printable, type PdfTheme } from './pdfTheme';
@@ -13,7 +13,7 @@ interface PdfOutput {
   getStream(): Promise<{ page?: { height: number } }>;
 }
 
-export interface PdfEngine {
+interface PdfEngine {
   createPdf(definition: TDocumentDefinitions): PdfOutput;
   setFonts(fonts: TFontDictionary): void;
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
@@ -121,7 +121,7 @@ const FOOTER_GAP = 8;
 /** The footer measured with page numbers as wide as they will ever be. */
 const WIDEST_PAGE: PageContext = { currentPage: 99999, pageCount: 99999 };
 
-export interface MultiPageLayout {
+interface MultiPageLayout {
   landscape: boolean;
   margin: number;
   header: (width: number) => Content;
@@ -159,7 +159,7 @@ export async function multiPageDocument(t: PdfTheme, layout: MultiPageLayout): P
   };
 }
 
-export interface SignedLayout {
+interface SignedLayout {
   margin: number;
   header: (width: number) => Content;
   content: (width: number) => Content[];

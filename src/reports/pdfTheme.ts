@@ -3,7 +3,7 @@
 import type { TFontDictionary } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import { fontCoverage, splitRuns, type Coverage } from './fontCoverage';
 import { FALLBACK_FONT, FONT, FONT_FILES } from './style';
 

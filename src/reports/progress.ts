@@ -1,5 +1,5 @@
 // The steps of a report as the reports tab shows them while the report is fetched and built.
-import { wholeNumber } from '../core/format';
+import { wholeNumber } from '../base/format';
 
 export type ReportStep =
   | { step: 'company' }

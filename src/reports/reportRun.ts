@@ -4,10 +4,10 @@
 // leaving the tab and coming back keeps the lock.
 import { useSyncExternalStore } from 'react';
 
-import type { Home } from '../home/homeContext';
+import type { Home } from '../hub/home';
 import { progressText, type ReportProgress } from './progress';
 
-export interface RunningReport {
+interface RunningReport {
   /** The card that started it. */
   card: string;
   /** The step that runs, as shown. */

@@ -1,20 +1,10 @@
 // The voucher of one movement: a single page with its figures, its history and two signature places.
 import type { Content } from 'pdfmake/interfaces';
 
+import { displayAmount, kindLabel, methodLabel, money, shortDay } from '../base/format';
+import { intOf } from '../base/json';
 import type { CashApi } from '../core/cashApi';
-import {
-  displayAmount,
-  intOf,
-  isTrue,
-  kindLabel,
-  listOf,
-  mapOf,
-  methodLabel,
-  money,
-  shortDay,
-  text,
-  type JsonMap,
-} from '../core/format';
+import type { Movement } from '../core/records';
 import { buildExcel, type Cell } from './excel';
 import {
   amountCell,
@@ -35,22 +25,22 @@ import {
 import { hasInvoice } from './journal';
 import { report } from './progress';
 
-export function voucherTitle(movement: JsonMap): string {
-  return `${kindLabel(movement.kind)} N° ${text(movement.id)}`;
+function voucherTitle(movement: Movement): string {
+  return `${kindLabel(movement.kind)} N° ${movement.id}`;
 }
 
-export function voucherFileName(movement: JsonMap, format: CashReportFormat): string {
-  return `BRAVELO-piece-${fileNamePart(text(movement.id))}.${format === CashReportFormat.excel ? 'xlsx' : 'pdf'}`;
+function voucherFileName(movement: Movement, format: CashReportFormat): string {
+  return `BRAVELO-piece-${fileNamePart(movement.id)}.${format === CashReportFormat.excel ? 'xlsx' : 'pdf'}`;
 }
 
 /** The label/value pairs of the PDF, in order; blank values are left out when drawn. */
-export function voucherLines(movement: JsonMap): [string, string][] {
+export function voucherLines(movement: Movement): [string, string][] {
   const lines: [string, string][] = [
-    ['Date', text(movement.operation_day)],
+    ['Date', movement.operation_day],
     ['Montant', displayAmount(movement.amount_cents)],
     ['Mode', methodLabel(movement.method)],
-    ['Client', text(movement.client_code)],
-    ['Pièce Sage', text(movement.doc_key)],
+    ['Client', movement.client_code],
+    ['Pièce Sage', String(movement.doc_key)],
   ];
   if (hasInvoice(movement)) {
     lines.push(
@@ -60,36 +50,33 @@ export function voucherLines(movement: JsonMap): [string, string][] {
   }
   const revision = intOf(movement.revision);
   if (revision > 0) lines.push(['Correction', `Version ${revision + 1} ; voir historique de caisse`]);
-  for (const edit of listOf(movement.edit_history)) {
-    const before = money(mapOf(edit.old_values).amount_cents);
-    const after = money(mapOf(edit.new_values).amount_cents);
-    lines.push(['Modification', `${before} F → ${after} F ; ${text(edit.reason)} ; ${text(edit.author)}`]);
+  for (const edit of movement.edit_history) {
+    const before = money(edit.old_values.amount_cents);
+    const after = money(edit.new_values.amount_cents);
+    lines.push(['Modification', `${before} F → ${after} F ; ${edit.reason} ; ${edit.author}`]);
   }
-  for (const move of listOf(movement.allocation_history)) {
-    lines.push([
-      'Affectation',
-      `${text(move.old_doc_key)} → ${text(move.new_doc_key)} (${text(move.created_at)})`,
-    ]);
+  for (const move of movement.allocation_history) {
+    lines.push(['Affectation', `${move.old_doc_key} → ${move.new_doc_key} (${move.created_at})`]);
   }
   lines.push(
-    ['Libellé', text(movement.label)],
-    ['Catégorie', text(movement.category)],
-    ['Bénéficiaire', text(movement.payee)],
-    ['Référence', text(movement.external_ref)],
-    ['Note', text(movement.note)],
+    ['Libellé', movement.label],
+    ['Catégorie', movement.category],
+    ['Bénéficiaire', movement.payee],
+    ['Référence', movement.external_ref],
+    ['Note', movement.note],
   );
   return lines;
 }
 
 export const SIGNATURES = `Signature caisse : ${'_'.repeat(20)}     Signature client : ${'_'.repeat(20)}`;
 
-export function voucherExcelRows(movement: JsonMap): Cell[][] {
+function voucherExcelRows(movement: Movement): Cell[][] {
   const rows: Cell[][] = [
-    ['Date', text(movement.operation_day)],
+    ['Date', movement.operation_day],
     ['Montant', amountCell(movement.amount_cents)],
     ['Mode', methodLabel(movement.method)],
-    ['Client', text(movement.client_code)],
-    ['Pièce Sage', text(movement.doc_key)],
+    ['Client', movement.client_code],
+    ['Pièce Sage', String(movement.doc_key)],
   ];
   if (hasInvoice(movement)) {
     rows.push(
@@ -98,22 +85,22 @@ export function voucherExcelRows(movement: JsonMap): Cell[][] {
     );
   }
   rows.push(
-    ['Libellé', text(movement.label)],
-    ['Catégorie', text(movement.category)],
-    ['Bénéficiaire', text(movement.payee)],
-    ['Référence', text(movement.external_ref)],
-    ['Note', text(movement.note)],
+    ['Libellé', movement.label],
+    ['Catégorie', movement.category],
+    ['Bénéficiaire', movement.payee],
+    ['Référence', movement.external_ref],
+    ['Note', movement.note],
   );
-  for (const move of listOf(movement.allocation_history)) {
-    rows.push(['Affectation', `${text(move.old_doc_key)} → ${text(move.new_doc_key)}`]);
+  for (const move of movement.allocation_history) {
+    rows.push(['Affectation', `${move.old_doc_key} → ${move.new_doc_key}`]);
   }
-  for (const edit of listOf(movement.edit_history)) {
-    rows.push(['Modification', `${text(edit.reason)} (${text(edit.author)})`]);
+  for (const edit of movement.edit_history) {
+    rows.push(['Modification', `${edit.reason} (${edit.author})`]);
   }
   return rows;
 }
 
-export async function voucherReport(api: CashApi, movement: JsonMap, options?: FormatOption): Promise<void> {
+export async function voucherReport(api: CashApi, movement: Movement, options?: FormatOption): Promise<void> {
   const format = formatOf(options);
   await report(options, { step: 'company' });
   await api.refreshSageCompany();
@@ -121,7 +108,7 @@ export async function voucherReport(api: CashApi, movement: JsonMap, options?: F
   const fileName = voucherFileName(movement, format);
 
   if (format === CashReportFormat.excel) {
-    const periodText = `Date : ${text(movement.operation_day)}`;
+    const periodText = `Date : ${movement.operation_day}`;
     const bytes = await buildExcel(
       api,
       title,
@@ -134,7 +121,7 @@ export async function voucherReport(api: CashApi, movement: JsonMap, options?: F
     return;
   }
 
-  const periodText = `Date de l’opération : ${shortDay(text(movement.operation_day))}`;
+  const periodText = `Date de l’opération : ${shortDay(movement.operation_day)}`;
   const detail = `Mode : ${methodLabel(movement.method)}`;
   await report(options, { step: 'layout' });
   const t = await theme(api);
@@ -147,14 +134,14 @@ export async function voucherReport(api: CashApi, movement: JsonMap, options?: F
         const row = line(label, value);
         if (row) content.push(row);
       }
-      if (isTrue(movement.voided)) {
-        content.push({ text: `ANNULÉ : ${text(movement.void_reason)}`, bold: true, color: COLORS.red });
+      if (movement.voided) {
+        content.push({ text: `ANNULÉ : ${movement.void_reason}`, bold: true, color: COLORS.red });
       }
       return content;
     },
     bottom: () => ({
       stack: [
-        { text: `Saisi par ${text(movement.author)}   •   ${text(movement.created_at)}` },
+        { text: `Saisi par ${movement.author}   •   ${movement.created_at}` },
         gap(20),
         { text: SIGNATURES },
       ],

@@ -2,8 +2,8 @@
 // texts, numbers, column widths, rows frozen at the top, a filter over the header and how the sheet prints.
 // A full library weighs about a megabyte in the Android bundle for what the reports need of it; the zip
 // comes from fflate.
-import { AppError } from '../core/errors';
-import { encodeUtf8 } from '../core/utf8';
+import { AppError } from '../base/errors';
+import { encodeUtf8 } from '../base/utf8';
 import { guardedLoad } from '../platform/guardedLoad';
 
 /** Text, a number, or an empty cell. */

@@ -3,7 +3,7 @@
 import React, { type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { amountRuns, unbreakableAmounts } from '../core/format';
+import { amountRuns, unbreakableAmounts } from '../base/format';
 
 /**
  * The children for a Text. In a browser each amount is a run that does not wrap, so that the page's text

@@ -9,7 +9,7 @@ import React, { useCallback, useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-export interface DropMenuState {
+interface DropMenuState {
   open: boolean;
   /** A new value at each opening: the menu is mounted afresh. */
   instance: number;

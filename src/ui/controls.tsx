@@ -8,7 +8,7 @@ import { IconButton, Switch, TouchableRipple, type IconButtonProps } from 'react
 import { TOUCH_TARGET } from './theme';
 import { Tooltip } from './Tooltip';
 
-export type IconActionProps = IconButtonProps & {
+type IconActionProps = IconButtonProps & {
   /** What it does, read aloud: required, an icon says nothing. */
   accessibilityLabel: string;
   /** Shown on a long press or under the pointer. */
@@ -26,7 +26,7 @@ export function IconAction({ tooltip, style, ...props }: IconActionProps) {
   return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }
 
-export interface LabelledSwitchProps {
+interface LabelledSwitchProps {
   /** The name read aloud: the label shown beside the switch. */
   label: string;
   value: boolean;

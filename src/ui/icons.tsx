@@ -69,7 +69,7 @@ export const ICON_NAMES = [
 
 export type IconName = (typeof ICON_NAMES)[number];
 
-export const ICON_FONT_FAMILY = 'bravelo-icons';
+const ICON_FONT_FAMILY = 'bravelo-icons';
 
 /** Same component and statics as the family's own module, over the app's glyphs. */
 const IconSet = createIconSet(glyphs as Record<IconName, number>, ICON_FONT_FAMILY, font);
@@ -91,14 +91,7 @@ type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings'
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 /** Paper's icons, drawn as Paper draws them by default, from the same family module. */
-export function PaperIcon({
-  name,
-  color = '#000000',
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: PaperIconProps) {
+function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <IconSet
       allowFontScaling={allowFontScaling}

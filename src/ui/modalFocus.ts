@@ -31,14 +31,14 @@ function shown(node: HTMLElement): boolean {
 }
 
 /** The controls of `root` that Tab reaches, in the page's order. */
-export function focusables(root: HTMLElement): HTMLElement[] {
+function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (node) => node.tabIndex >= 0 && shown(node),
   );
 }
 
 /** Puts the focus in the dialog unless a field of it took it already (autoFocus): its first field, else its first control. */
-export function focusFirst(root: HTMLElement): void {
+function focusFirst(root: HTMLElement): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement && root.contains(active) && active !== root) return;
   const field = Array.from(root.querySelectorAll<HTMLElement>(FIELD)).find(shown);
@@ -47,7 +47,7 @@ export function focusFirst(root: HTMLElement): void {
 }
 
 /** Tab past the last control comes back to the first, Shift+Tab before the first goes to the last. */
-export function keepTabInside(root: HTMLElement, event: KeyboardEvent): void {
+function keepTabInside(root: HTMLElement, event: KeyboardEvent): void {
   if (event.key !== 'Tab') return;
   const list = focusables(root);
   if (list.length === 0) {

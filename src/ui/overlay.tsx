@@ -43,7 +43,7 @@ export interface DialogOptions {
   testID?: string;
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title: string;
   text?: string;
   cancel?: string;
@@ -67,7 +67,7 @@ interface Entry {
   opener: HTMLElement | null;
 }
 
-export const SNACK_MS = 4000;
+const SNACK_MS = 4000;
 /** Space kept between a dialog and the edges of the safe area, or the top of the keyboard. */
 export const DIALOG_MARGIN = 16;
 const SIDE_MARGIN = 16;
@@ -76,7 +76,7 @@ const FIELD_GAP = 8;
 
 export const DISCARD_TITLE = 'Abandonner la saisie ?';
 
-export interface DialogFrame {
+interface DialogFrame {
   width: number;
   /** Only for dialogs of fixed height. */
   height?: number;

@@ -2,7 +2,8 @@ import { act, configure, fireEvent, render, screen, within } from '@testing-libr
 import React, { useEffect } from 'react';
 import { TextInput } from 'react-native';
 
-import { accountPath, BAD_ACCOUNT_NAME_TEXT, openCashUsers } from '../../src/admin/CashUsers';
+import { openCashUsers } from '../../src/admin/CashUsers';
+import { accountPath, BAD_ACCOUNT_NAME_TEXT } from '../../src/admin/data';
 import type { CashApi } from '../../src/core/cashApi';
 import { useOverlay } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';

@@ -75,6 +75,8 @@ function signedIn(device: Device): Reports {
     CashPrint: Record<string, (...args: unknown[]) => Promise<void>>;
     CashReportFormat: Record<string, unknown>;
   }>('src/reports/cashPrint.ts');
+  // Records are read at the edge, as the app reads the server's answers.
+  const { readMovement } = device.require<{ readMovement(value: unknown): unknown }>('src/core/records.ts');
   // Every service of the device's platform but the network, which answers from the stand-in above.
   const platform = { ...createPlatform(), http: device.evaluate('__server') };
   const api = new CashApi(platform, 'https://cloud.example.test');
@@ -82,7 +84,7 @@ function signedIn(device: Device): Reports {
   api.username = 'caisse1';
   const format = (name: 'pdf' | 'excel') => ({ format: CashReportFormat[name] });
   return {
-    voucher: (name) => CashPrint.voucher(api, device.evaluate(PAYMENT), format(name)),
+    voucher: (name) => CashPrint.voucher(api, readMovement(device.evaluate(PAYMENT)), format(name)),
     journal: (name) => CashPrint.period(api, '2024-05-03', '2024-05-03', '', format(name)),
   };
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { CashApi } from '../../src/core/cashApi';
-import { encodeUtf8 } from '../../src/core/utf8';
+import { readMovement } from '../../src/core/records';
+import { encodeUtf8 } from '../../src/base/utf8';
 import { createNodePlatform } from '../../src/platform/node';
 import { installTextDecoderFallback } from '../../src/platform/textDecoderFallback';
 import type { HttpClient } from '../../src/platform/types';
@@ -45,7 +46,7 @@ const http: HttpClient = {
   }),
 };
 
-const payment = {
+const payment = readMovement({
   id: 42,
   kind: 'versement',
   operation_day: '2024-05-03',
@@ -57,7 +58,7 @@ const payment = {
   author: 'caisse1',
   created_at: '2024-05-03T10:00:00',
   allocation_history: [{ old_doc_key: 'FA100', new_doc_key: 'FA123', created_at: '2024-05-03T11:00:00' }],
-};
+});
 
 describe('report libraries under the Android runtime', () => {
   beforeEach(() => {

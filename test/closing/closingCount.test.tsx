@@ -2,12 +2,14 @@ import { act, configure, fireEvent, render, screen, within } from '@testing-libr
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { BLIND_TEXT, DayClosing } from '../../src/home/DayClosing';
-import { CashPrint } from '../../src/reports/cashPrint';
+import { BLIND_TEXT, DayClosing } from '../../src/closing/DayClosing';
 import type { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
-import { TAB_ETATS, type HomeModel } from '../../src/home/model';
 import { useCashHome } from '../../src/home/useCashHome';
+import { FEATURES } from '../../src/homeScreen';
+import type { HomeModel } from '../../src/hub/home';
+import { TAB_ETATS } from '../../src/hub/model';
+import { CashPrint } from '../../src/reports/cashPrint';
 import { dialogFrame } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
@@ -17,10 +19,6 @@ jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(as
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
 
 configure({ defaultIncludeHiddenElements: true });
-
-// The count grid renders its fourteen rows again on every tap, in React's development build: a few hundred
-// milliseconds per test on a quiet machine, more than five seconds when the machine is loaded.
-jest.setTimeout(30_000);
 
 const CLOSE = 'POST /api/v1/caisse/closings';
 const SUMMARY = 'GET /api/v1/caisse/summary';
@@ -35,7 +33,7 @@ const CLOSED = {
 };
 
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined);
+  const { model } = useCashHome(api, () => undefined, FEATURES);
   useEffect(() => report(model), [model, report]);
   return (
     <ScrollView>
@@ -156,12 +154,18 @@ describe('the grid in the closing dialog', () => {
     expect(countSheet).toHaveBeenCalledTimes(1);
     const [usedApi, sheet] = countSheet.mock.calls[0];
     expect(usedApi).toBe(api);
-    expect(sheet).toEqual({
+    expect(sheet).toMatchObject({
       day: DAY,
       by: 'awa',
-      lines: stored[0].lines,
       figures: { counted_cents: 3_360_000, expected_cents: 3_400_000, difference_cents: -40_000 },
     });
+    // Every row of the grid, each named as the till names it.
+    expect(sheet.lines).toHaveLength(14);
+    expect(sheet.lines.filter((l) => l.count > 0)).toEqual([
+      { label: 'Billet de 10 000 F', cents: 1_000_000, count: 3 },
+      { label: 'Billet de 500 F', cents: 50_000, count: 7 },
+      { label: 'Pièce de 25 F', cents: 2_500, count: 4 },
+    ]);
     expect(screen.getByText('Opération terminée.')).toBeTruthy();
     countSheet.mockRestore();
   });

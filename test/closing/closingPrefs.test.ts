@@ -1,7 +1,8 @@
-import { BLIND_COUNT, CLOSING_COUNTS, DENOMINATIONS, rememberCount } from '../../src/closing/closingPrefs';
+import { CLOSING_COUNTS, DENOMINATIONS, rememberCount } from '../../src/closing/closingPrefs';
 import type { CountRecord } from '../../src/closing/countRecords';
 import { DEFAULT_DENOMINATIONS } from '../../src/closing/denominations';
-import { keepPref, NOT_SAVED_TEXT, readPref, storePref } from '../../src/closing/devicePref';
+import { BLIND_COUNT } from '../../src/hub/blindCount';
+import { keepPref, NOT_SAVED_TEXT, readPref, storePref } from '../../src/hub/devicePref';
 import { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
 import { createNodePlatform, memoryPreferences } from '../../src/platform/node';

@@ -8,6 +8,7 @@ import {
   withRecord,
   type CountRecord,
 } from '../../src/closing/countRecords';
+import { readClosing } from '../../src/core/records';
 
 function record(day: string, savedOn = day, fields: Partial<CountRecord> = {}): CountRecord {
   return {
@@ -81,24 +82,30 @@ describe('the stored records', () => {
 });
 
 describe('what the count sheet prints', () => {
-  test('the server’s closing record as it stands, its author as the one who closed', () => {
-    const sheet = countSheetOf(record('2024-05-31'), {
-      day: '2024-05-31',
-      counted_cents: 3_000_000,
-      expected_cents: 2_990_000,
-      difference_cents: 10_000,
-      author: 'gerant',
-    });
+  test('the server’s closing record as it stands, its author as the one who closed, each line named', () => {
+    const sheet = countSheetOf(
+      record('2024-05-31'),
+      readClosing({
+        day: '2024-05-31',
+        counted_cents: 3_000_000,
+        expected_cents: 2_990_000,
+        difference_cents: 10_000,
+        author: 'gerant',
+      }),
+    );
     expect(sheet).toEqual({
       day: '2024-05-31',
       by: 'gerant',
-      lines: record('2024-05-31').lines,
+      lines: [
+        { label: 'Billet de 10 000 F', cents: 1_000_000, count: 3 },
+        { label: 'Pièce de 25 F', cents: 2_500, count: 0 },
+      ],
       figures: { counted_cents: 3_000_000, expected_cents: 2_990_000, difference_cents: 10_000 },
     });
   });
 
   test('what the server leaves out comes from its answer to the closing, else stays unknown', () => {
-    expect(countSheetOf(record('2024-05-31'), { counted_cents: 3_000_000 })).toMatchObject({
+    expect(countSheetOf(record('2024-05-31'), readClosing({ counted_cents: 3_000_000 }))).toMatchObject({
       by: 'caisse1',
       figures: { counted_cents: 3_000_000, expected_cents: 3_010_000, difference_cents: -10_000 },
     });
@@ -117,6 +124,6 @@ describe('what the count sheet prints', () => {
     [null, null],
     [undefined, null],
   ])('a figure of %j reads as %j', (value, cents) => {
-    expect(closingFigures({ expected_cents: value }).expected_cents).toBe(cents);
+    expect(closingFigures(readClosing({ expected_cents: value })).expected_cents).toBe(cents);
   });
 });

@@ -3,12 +3,14 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { CountSettings } from '../../src/closing/CountSettings';
 import { NOT_WHOLE_TEXT } from '../../src/closing/denominations';
+import type { Kind } from '../../src/base/vocabulary';
 import { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
+import { readDailyReport, readSummary } from '../../src/core/records';
 import { Dashboard } from '../../src/home/Dashboard';
-import type { Home } from '../../src/home/homeContext';
-import type { HomeModel } from '../../src/home/model';
+import type { Home, HomeModel } from '../../src/hub/home';
 import { openMovementForm } from '../../src/movements/MovementForm';
 import { createNodePlatform, memoryPreferences } from '../../src/platform/node';
 import { ReportsTab } from '../../src/reports/ReportsTab';
@@ -18,9 +20,12 @@ import { makeApi, mountHome, scriptedHttp } from '../movements/support';
 
 configure({ defaultIncludeHiddenElements: true });
 
-// The denominations dialog and the count grid render their fourteen rows again on every tap, in React's
-// development build: up to a second per test on a quiet machine, more than five when it is loaded.
-jest.setTimeout(30_000);
+// Paper's dialogs animate on timers: run them inside the test that started them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
 
 function session(owner: boolean, preferences = memoryPreferences()) {
   const api = new CashApi(createNodePlatform({ udp: null, preferences }), 'http://127.0.0.1:9');
@@ -42,7 +47,9 @@ function Tab({ api, model }: { api: CashApi; model: Partial<HomeModel> }) {
     ...model,
     home,
   } as unknown as HomeModel;
-  return <ReportsTab model={full} closing={<Text>clôture</Text>} />;
+  return (
+    <ReportsTab model={full} closing={<Text>clôture</Text>} countSettings={<CountSettings home={home} />} />
+  );
 }
 
 async function renderTab(api: CashApi) {
@@ -119,16 +126,16 @@ describe('the owner’s settings on the États tab', () => {
 });
 
 describe('the grid in the cash float form', () => {
-  async function openForm(kind: string) {
+  async function openForm(kind: Kind) {
     const http = scriptedHttp();
     const api = makeApi(http);
     const { home } = mountHome(api);
-    act(() => void openMovementForm(home.overlay, api, kind, null));
+    act(() => void openMovementForm(home, kind, null));
     await act(async () => {});
     return { http };
   }
 
-  it.each(['versement', 'depense', 'sortie'])('is not offered for %s', async (kind) => {
+  it.each<Kind>(['versement', 'depense', 'sortie'])('is not offered for %s', async (kind) => {
     await openForm(kind);
     expect(screen.queryByTestId('open-count')).toBeNull();
   });
@@ -154,8 +161,8 @@ describe('the dashboard with the blind count on', () => {
     const home = { api, entry: jest.fn(), select: jest.fn(), showMovement: jest.fn() } as unknown as Home;
     const model = {
       home,
-      summary,
-      dailyReport: {},
+      summary: readSummary(summary),
+      dailyReport: readDailyReport({}),
       loaded: { summary: true, dailyReport: true },
       selectedDay: '2024-05-31',
       selectDay: jest.fn(),

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/format';
+import type { Closing } from '../../src/core/records';
 import {
   closingListRows,
   lockedRowText,
@@ -6,11 +6,12 @@ import {
   type ClosingListRow,
 } from '../../src/closing/lockedDays';
 
-const closing = (day: unknown): JsonMap => ({
+const closing = (day: string): Closing => ({
   day,
   counted_cents: 0,
   expected_cents: 0,
   difference_cents: 0,
+  author: 'gerant',
 });
 
 /** Each row as a short text: the closing's day, or the locked days. */
@@ -18,7 +19,7 @@ const shape = (rows: ClosingListRow[]) =>
   rows.map((r) => ('closing' in r ? String(r.closing.day) : `${r.locked.first}…${r.locked.last}`));
 
 describe('the recent closings with the days locked between them', () => {
-  test.each<[string, unknown[], string[]]>([
+  test.each<[string, string[], string[]]>([
     [
       'consecutive days: nothing between',
       ['2027-01-02', '2027-01-01', '2026-12-31'],
@@ -63,7 +64,7 @@ describe('the recent closings with the days locked between them', () => {
     );
   });
 
-  test.each<[string, unknown, unknown, boolean]>([
+  test.each<[string, string, Closing | null, boolean]>([
     ['before the last closed day, no closing', '2027-01-01', null, true],
     ['the last closed day itself has its closing', '2027-01-01', closing('2027-01-01'), false],
     ['after the last closed day: open', '2026-12-30', null, false],

@@ -1,5 +1,7 @@
-import { CashApi, NO_SESSION_TEXT } from '../../src/core/cashApi';
-import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/core/errors';
+import { CashApi } from '../../src/core/cashApi';
+import { readCompany } from '../../src/core/records';
+import { NO_SESSION_TEXT } from '../../src/core/transport';
+import { AppError, clean, isSessionRefused, TIMEOUT_TEXT, TimeoutError } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
 import {
   createNodeHttp,
@@ -259,11 +261,9 @@ describe('redirects', () => {
 
 describe('time limits', () => {
   test('a late answer after a time-out is ignored and the cloud answer stands', async () => {
-    let lateAnswered = 0;
-    const bridge = await startStub(() => {
-      lateAnswered++;
-      return { delayMs: 400, body: { from: 'late' } };
-    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bridge = await startStub(() => ({ until: held, body: { from: 'late' } }));
     const cloud = await startStub(() => ({ body: { from: 'cloud' } }));
     const api = session(bridge.url, cloud.url);
     const api2 = new CashApi(api.platform, CLOUD_DEFAULT, { timeouts: { bridgeMs: 100 } });
@@ -275,8 +275,10 @@ describe('time limits', () => {
       lanActive: true,
     });
     await expect(api2.get('/api/v1/caisse/documents')).resolves.toEqual({ from: 'cloud' });
-    await new Promise((r) => setTimeout(r, 500));
-    expect(lateAnswered).toBe(1);
+    // The bridge answers only now, after the cloud: its answer goes nowhere and asks nothing again.
+    release();
+    await bridge.received[0].answered;
+    expect(bridge.received).toHaveLength(1);
     await bridge.close();
     await cloud.close();
   });
@@ -325,13 +327,13 @@ describe('company record, rights and closed days', () => {
     const answer = await api.refreshSageCompany();
     expect(answer.locked_until).toBe('2024-03-05');
     expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([
-      { raison: 'Quincaillerie' },
+      readCompany({ raison: 'Quincaillerie' }),
       true,
       '2024-03-05',
     ]);
     meta = { societe: 'pas un objet', can_edit_cash_movements: 'true', locked_until: null };
     await api.refreshSageCompany();
-    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([{}, false, '']);
+    expect([api.societe, api.canEditMovements, api.lockedUntil]).toEqual([readCompany({}), false, '']);
     // A marker that is not a day counts as none: compared as text, "{}" would close every day.
     for (const lockedUntil of [{}, ['2024-03-05'], 20240305, '2024-03-05T23:59:59', '9999', '2024-02-30']) {
       meta = { locked_until: lockedUntil };
@@ -349,9 +351,9 @@ describe('company record, rights and closed days', () => {
     const api = new CashApi(createNodePlatform({ udp: null }), cloud.url);
     api.token = 't';
     api.lockedUntil = '2024-01-01';
-    api.societe = { raison: 'A' };
+    api.societe = readCompany({ raison: 'A' });
     await expect(api.refreshSageCompany()).rejects.toThrow('Maintenance');
-    expect([api.lockedUntil, api.societe]).toEqual(['2024-01-01', { raison: 'A' }]);
+    expect([api.lockedUntil, api.societe]).toEqual(['2024-01-01', readCompany({ raison: 'A' })]);
     await cloud.close();
   });
 

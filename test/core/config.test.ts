@@ -1,4 +1,4 @@
-import { portSetting } from '../../src/core/config';
+import { portSetting } from '../../src/config';
 
 describe('portSetting', () => {
   test.each([

@@ -2,14 +2,13 @@ import {
   amountRuns,
   displayAmount,
   kindLabel,
-  listOf,
-  mapOf,
   methodLabel,
   money,
   shortDay,
   today,
   unbreakableAmounts,
-} from '../../src/core/format';
+} from '../../src/base/format';
+import { listOf, mapOf } from '../../src/base/json';
 
 describe('money', () => {
   test.each<[unknown, string]>([

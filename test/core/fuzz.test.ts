@@ -2,7 +2,7 @@
 import { TextDecoder } from 'node:util';
 
 import { bridgeFromHealth, healthText, LanDiscovery, parseBeacon } from '../../src/connection/lanDiscovery';
-import { decodeUtf8, encodeUtf8 } from '../../src/core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../src/base/utf8';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpResponse } from '../../src/platform/types';
 

@@ -1,22 +1,22 @@
 import {
   clientsQuery,
   correctionBody,
-  dayText,
   documentPaymentsQuery,
   documentsReportQuery,
   documentsTabQuery,
-  itemsOf,
   journalReportQuery,
   journalTabQuery,
   movementPath,
   newMovementBody,
   queryString,
   reallocationSearchQuery,
-  sameKey,
-  totalOf,
   userPath,
+  type DocumentsReportFilter,
+  type DocumentsTabFilter,
+  type JournalFilter,
   type NewMovementInput,
-} from '../../src/core/records';
+} from '../../src/core/endpoints';
+import { dayText, itemsOf, readDocument, readMovement, sameKey, totalOf } from '../../src/core/records';
 
 describe('paths', () => {
   test('movement operations take the id as one segment', () => {
@@ -43,7 +43,7 @@ describe('paths', () => {
 
 describe('queries keep their parameters in order, as text', () => {
   test('documents tab, with and without a type', () => {
-    const f = {
+    const f: DocumentsTabFilter = {
       searchQuery: 'FA1',
       docStatus: '',
       docType: '',
@@ -71,7 +71,7 @@ describe('queries keep their parameters in order, as text', () => {
   });
 
   test('documents report', () => {
-    const f = {
+    const f: DocumentsReportFilter = {
       status: 'soldee',
       invoicesOnly: true,
       offset: 0,
@@ -93,7 +93,7 @@ describe('queries keep their parameters in order, as text', () => {
   });
 
   test('journal, payments of a document, clients, re-allocation', () => {
-    const j = { dateFrom: 'a', dateTo: 'b', kind: '', offset: 100 };
+    const j: JournalFilter = { dateFrom: 'a', dateTo: 'b', kind: '', offset: 100 };
     expect(journalTabQuery(j)).toEqual([
       ['date_from', 'a'],
       ['date_to', 'b'],
@@ -165,14 +165,16 @@ describe('bodies', () => {
   });
 
   test('a settling payment on a document sends no amount and the document’s client', () => {
-    const doc = { doc_key: 9001, client_code: 'C002' };
+    const doc = readDocument({ doc_key: 9001, client_code: 'C002' });
     expect(newMovementBody({ ...base, doc })).toMatchObject({
       mode: 'solde',
       amount: null,
       doc_key: 9001,
       client_code: 'C002',
     });
-    expect(newMovementBody({ ...base, doc: { doc_key: 'K', client_code: '' } }).client_code).toBe('C001');
+    expect(
+      newMovementBody({ ...base, doc: readDocument({ doc_key: 'K', client_code: '' }) }).client_code,
+    ).toBe('C001');
   });
 
   test('a correction sends the revision back, in order', () => {
@@ -216,8 +218,8 @@ describe('bodies', () => {
 
 describe('lenient readers', () => {
   test('missing items and total', () => {
-    expect(itemsOf({})).toEqual([]);
-    expect(itemsOf({ items: [{ id: 1 }, 2] })).toEqual([{ id: 1 }]);
+    expect(itemsOf({}, readMovement)).toEqual([]);
+    expect(itemsOf({ items: [{ id: 1 }, 2] }, readMovement)).toEqual([readMovement({ id: 1 })]);
     expect(totalOf({})).toBe(0);
     expect(totalOf({ total: 95 })).toBe(95);
   });

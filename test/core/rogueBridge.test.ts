@@ -3,10 +3,10 @@
 // password, swallows every write and logs every request it gets, over HTTP and UDP.
 import { LanBridge, LanDiscovery } from '../../src/connection/lanDiscovery';
 import { CashApi } from '../../src/core/cashApi';
-import { clean } from '../../src/core/errors';
+import { clean } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
 import { NO_SERVER_TEXT } from '../../src/core/signIn';
-import { newMovementBody, PATHS } from '../../src/core/records';
+import { newMovementBody, PATHS } from '../../src/core/endpoints';
 import { createNodeHttp, createNodePlatform, memoryPreferences, nodeUdp } from '../../src/platform/node';
 import type { HttpClient, Udp } from '../../src/platform/types';
 import {
@@ -114,13 +114,14 @@ async function till(
     ipv4Addresses: async () => [],
   });
   const api = new CashApi(platform, cloud, {
-    discovery: {
-      probeAddress: SHOP_BROADCAST,
-      probePort: 28120,
-      listenMs: 200,
-      fallbackPort: 9,
-      healthTimeoutMs: 1000,
-    },
+    discovery: () =>
+      new LanDiscovery(platform, {
+        probeAddress: SHOP_BROADCAST,
+        probePort: 28120,
+        listenMs: 200,
+        fallbackPort: 9,
+        healthTimeoutMs: 1000,
+      }),
   });
   await api.restore();
   return { api, sent };

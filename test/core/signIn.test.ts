@@ -1,6 +1,6 @@
-import { LanBridge } from '../../src/connection/lanDiscovery';
+import { LanBridge, LanDiscovery } from '../../src/connection/lanDiscovery';
 import { CashApi } from '../../src/core/cashApi';
-import { clean } from '../../src/core/errors';
+import { clean } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
 import {
   BRIDGE_ROLE_TEXT,
@@ -193,13 +193,14 @@ async function session(
     },
   });
   const api = new CashApi(platform, options.defaultCloud ?? cloud.url, {
-    discovery: {
-      probeAddress: '127.0.0.1',
-      probePort: (options.probe ?? silent).port,
-      listenMs: 150,
-      fallbackPort: nowhere,
-      healthTimeoutMs: 500,
-    },
+    discovery: () =>
+      new LanDiscovery(platform, {
+        probeAddress: '127.0.0.1',
+        probePort: (options.probe ?? silent).port,
+        listenMs: 150,
+        fallbackPort: nowhere,
+        healthTimeoutMs: 500,
+      }),
     timeouts: { cloudLoginMs: options.cloudLoginMs ?? 2000, bridgeLoginMs: 2000 },
   });
   await api.restore();

@@ -1,6 +1,6 @@
 import { TextDecoder } from 'node:util';
 
-import { decodeCharset, decodeUtf8, encodeUtf8 } from '../../src/core/utf8';
+import { decodeCharset, decodeUtf8, encodeUtf8 } from '../../src/base/utf8';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 // The engine's own WHATWG decoder is the reference for what the hand-written one must do.

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { shellLayout, metricColumns, metricWidth, accountMenu } from '../../src/home/useCashHome';
-import { tileTexts, VOIDED_GREY } from '../../src/home/MovementTile';
+import { readDailyReport, readMovement } from '../../src/core/records';
 import { latestMovements, NO_DAY_MOVEMENTS_TEXT } from '../../src/home/Dashboard';
-import { RangeFilter } from '../../src/home/blocks';
+import { accountMenu, metricColumns, metricWidth, shellLayout } from '../../src/home/layout';
+import { tileTexts, VOIDED_GREY } from '../../src/home/MovementTile';
+import { RangeFilter } from '../../src/hub/widgets';
 import { enterMovement } from '../../src/movements/MovementForm';
 import { showMovement } from '../../src/movements/MovementSheet';
 import { FakeServer, type Answer } from './fakeServer';
@@ -121,15 +122,15 @@ describe('pure layout helpers', () => {
     [movement(9, { kind: 'fonds' }), '+', 'Fond de caisse N° 9', '+90,00 F', false, true],
     [movement(10, { kind: 'remise' }), '-', 'remise N° 10', '-100,00 F', false, false],
   ])('tile of %j', (m, _sign, title, amount, voided, inflow) => {
-    expect(tileTexts(m)).toMatchObject({ title, amount, voided, inflow });
+    expect(tileTexts(readMovement(m))).toMatchObject({ title, amount, voided, inflow });
   });
 
   it('takes the last eight movements of the day, the last first', () => {
-    const latest = latestMovements({
-      movements: [...Array.from({ length: 11 }, (_, i) => movement(i + 1)), 'x'],
-    });
-    expect(latest.map((m) => m.id)).toEqual([11, 10, 9, 8, 7, 6, 5, 4]);
-    expect(latestMovements({ movements: 'none' })).toEqual([]);
+    const latest = latestMovements(
+      readDailyReport({ movements: [...Array.from({ length: 11 }, (_, i) => movement(i + 1)), 'x'] }),
+    );
+    expect(latest.map((m) => m.id)).toEqual(['11', '10', '9', '8', '7', '6', '5', '4']);
+    expect(latestMovements(readDailyReport({ movements: 'none' }))).toEqual([]);
   });
 });
 
@@ -265,7 +266,7 @@ describe('the shell', () => {
     expect(within(screen.getByTestId('metric-balance')).getByText('12 500,00 F')).toBeTruthy();
     fireEvent.press(screen.getByText('Nouvelle dépense'));
     await flush();
-    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), expect.anything(), 'depense', null);
+    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), 'depense', null);
     gate.release();
     await flush();
     expect(screen.queryByTestId('home-loading')).toBeNull();
@@ -294,7 +295,7 @@ describe('the dashboard', () => {
     const tiles = screen.getAllByTestId(/^movement-/);
     expect(tiles.map((t) => t.props.testID)).toEqual([11, 10, 9, 8, 7, 6, 5, 4].map((n) => `movement-${n}`));
     fireEvent.press(tiles[0]);
-    expect(showMovement).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: 11 }));
+    expect(showMovement).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: '11' }));
   });
 
   it('lays its boxes out from the row’s width', async () => {
@@ -353,7 +354,7 @@ describe('the dashboard', () => {
     const { api } = await renderHome(server());
     fireEvent.press(screen.getByText(label));
     await flush();
-    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), api, kind, null);
+    expect(enterMovement).toHaveBeenCalledWith(expect.objectContaining({ api }), kind, null);
   });
 
   it('"Rechercher une pièce" shows the Pièces tab', async () => {
@@ -382,10 +383,10 @@ describe('the Saisir tab', () => {
     ]) {
       fireEvent.press(screen.getByText(title));
       await flush();
-      expect(enterMovement).toHaveBeenLastCalledWith(expect.anything(), api, kind, null);
+      expect(enterMovement).toHaveBeenLastCalledWith(expect.objectContaining({ api }), kind, null);
     }
     expect(screen.getByTestId('home-title')).toHaveTextContent('Nouvelle saisie');
-    jest.mocked(enterMovement).mockResolvedValueOnce({ item: { id: 12 } });
+    jest.mocked(enterMovement).mockResolvedValueOnce(readMovement({ id: 12 }));
     fireEvent.press(screen.getByText('Fond de caisse'));
     await flush();
     expect(screen.getByTestId('home-title')).toHaveTextContent('Journal');

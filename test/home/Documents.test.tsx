@@ -4,17 +4,19 @@ import { FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CashApi } from '../../src/core/cashApi';
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readDocument, readMeta, readMovement } from '../../src/core/records';
+import { Documents, documentPayments, showDocument } from '../../src/home/Documents';
 import {
-  Documents,
   docAmountLabel,
   docStatusLabel,
-  documentPayments,
-  showDocument,
-} from '../../src/home/Documents';
-import { originLines, paymentEditable, paymentSubtitle, syncedAtLabel } from '../../src/home/documentLabels';
-import type { Home } from '../../src/home/homeContext';
-import type { HomeModel } from '../../src/home/model';
+  originLines,
+  paymentEditable,
+  paymentSubtitle,
+  syncedAtLabel,
+} from '../../src/home/documentLabels';
+import { FEATURES } from '../../src/homeScreen';
+import type { Home, HomeModel } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 import { initialState } from '../../src/home/useCashHome';
@@ -59,6 +61,7 @@ function makeHome(api: CashApi): FakeHome {
   return {
     api,
     overlay: forwardingOverlay,
+    features: FEATURES,
     mounted: () => true,
     refresh: jest.fn(async () => {}),
     action: jest.fn(async () => {}),
@@ -158,7 +161,7 @@ async function openSheet(
 ) {
   const http = serverWith(detail, options.payments);
   const home = makeHome(makeApi(http, options.canEdit ?? true));
-  const model = makeModel(home, { docList: [options.listed ?? doc()], docTotal: 1 });
+  const model = makeModel(home, { docList: [readDocument(options.listed ?? doc())], docTotal: 1 });
   await renderTab(model);
   fireEvent.press(screen.getByTestId('doc-tile'));
   await screen.findByTestId('document-sheet');
@@ -186,7 +189,7 @@ describe('document labels', () => {
     ['indisponible', 1234567, 'Net à payer non calculé dans Sage'],
     ['lignes_ttc', undefined, 'TTC lignes estimé 0,00 F'],
   ])('amount of source %s with %s cents reads %s', (source, net, expected) => {
-    expect(docAmountLabel({ amount_source: source, net_cents: net })).toBe(expected);
+    expect(docAmountLabel(readDocument({ amount_source: source, net_cents: net }))).toBe(expected);
   });
 
   test.each([
@@ -196,7 +199,7 @@ describe('document labels', () => {
     [undefined, 'Non soldé'],
     ['autre', 'Non soldé'],
   ])('status %s reads %s', (status, expected) => {
-    expect(docStatusLabel({ status })).toBe(expected);
+    expect(docStatusLabel(readDocument({ status }))).toBe(expected);
   });
 
   test.each([
@@ -207,26 +210,28 @@ describe('document labels', () => {
     [1717164202, null],
     ['', null],
   ])('synced_at %s gives %s', (syncedAt, expected) => {
-    expect(syncedAtLabel({ synced_at: syncedAt })).toBe(expected);
+    expect(syncedAtLabel(readMeta({ synced_at: syncedAt }))).toBe(expected);
   });
 
   test('origin lines show only the links that lead to this document, with the source type names', () => {
-    const lines = originLines({
-      doc_key: 42,
-      document_links: [
-        { target_doc_key: '42', source_type_doc: 1, source_piece: 'BC0007' },
-        { target_doc_key: 'BL-9', source_type_doc: 1, source_piece: 'BC0001' },
-        { target_doc_key: 42, source_type_doc: 3, source_piece: 'BL0009' },
-        { target_doc_key: '42', source_type_doc: 6, source_piece: 'FA0003' },
-        'not a link',
-      ],
-    });
+    const lines = originLines(
+      readDocument({
+        doc_key: 42,
+        document_links: [
+          { target_doc_key: '42', source_type_doc: 1, source_piece: 'BC0007' },
+          { target_doc_key: 'BL-9', source_type_doc: 1, source_piece: 'BC0001' },
+          { target_doc_key: 42, source_type_doc: 3, source_piece: 'BL0009' },
+          { target_doc_key: '42', source_type_doc: 6, source_piece: 'FA0003' },
+          'not a link',
+        ],
+      }),
+    );
     expect(lines).toEqual([
       'Issu de : Bon de commande BC0007',
       'Issu de : Bon de livraison BL0009',
       'Issu de : Facture FA0003',
     ]);
-    expect(originLines({ doc_key: 42 })).toEqual([]);
+    expect(originLines(readDocument({ doc_key: 42 }))).toEqual([]);
   });
 
   test.each([
@@ -238,7 +243,13 @@ describe('document labels', () => {
     [false, false, false, '', false],
     ['true', 'true', true, '', true],
   ])('payment voided=%s reconciled=%s canEdit=%s', (voided, reconciled, canEdit, suffix, editable) => {
-    const payment = { id: 7, operation_day: '2024-05-31', method: 'mobile_money', voided, reconciled };
+    const payment = readMovement({
+      id: 7,
+      operation_day: '2024-05-31',
+      method: 'mobile_money',
+      voided,
+      reconciled,
+    });
     expect(paymentSubtitle(payment)).toBe(`2024-05-31 • Mobile money${suffix}`);
     expect(paymentEditable(payment, canEdit)).toBe(editable);
   });
@@ -256,7 +267,7 @@ describe('Pièces tab', () => {
 
   test('header lines, count and tiles with their chips', async () => {
     await tab({
-      meta: { synced_at: '2024-05-31T14:03:22.123' },
+      meta: readMeta({ synced_at: '2024-05-31T14:03:22.123' }),
       docList: [
         doc(),
         doc({ doc_key: 'FA-2', piece: 'FA0002', status: 'soldee', remaining_cents: 0 }),
@@ -267,7 +278,7 @@ describe('Pièces tab', () => {
           status: 'indetermine',
           amount_source: 'indisponible',
         }),
-      ],
+      ].map(readDocument),
       docTotal: 3,
     });
     expect(screen.getByText('Pièces et comptes clients')).toBeTruthy();
@@ -300,7 +311,7 @@ describe('Pièces tab', () => {
     [false, true],
     [true, false],
   ])('an empty list while loading=%s shows the empty panel: %s', async (loading, shown) => {
-    await tab({ loading, meta: { synced_at: null } });
+    await tab({ loading, meta: readMeta({ synced_at: null }) });
     expect(screen.queryByText(/^Dernière lecture Sage/)).toBeNull();
     expect(screen.getByTestId('doc-count')).toHaveTextContent('0 documents');
     expect(
@@ -324,7 +335,9 @@ describe('Pièces tab', () => {
     [95, 95, false],
     [80, 80, false],
   ])('%s matching with %s loaded: "Afficher la suite" shown %s', async (total, loaded, shown) => {
-    const docList = Array.from({ length: loaded }, (_, i) => doc({ doc_key: `K${i}`, piece: `FA${i}` }));
+    const docList = Array.from({ length: loaded }, (_, i) =>
+      readDocument(doc({ doc_key: `K${i}`, piece: `FA${i}` })),
+    );
     const model = await tab({ docList, docTotal: total });
     expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(loaded);
     // Virtualised: far fewer tiles mounted than loaded.
@@ -492,7 +505,7 @@ describe('document sheet', () => {
       '/api/v1/caisse/document': { status: 404, body: { detail: 'Pièce inconnue.' } },
     });
     const home = makeHome(makeApi(http, true));
-    await renderTab(makeModel(home, { docList: [doc()], docTotal: 1 }));
+    await renderTab(makeModel(home, { docList: [readDocument(doc())], docTotal: 1 }));
     fireEvent.press(screen.getByTestId('doc-tile'));
     expect(await screen.findByText('Pièce inconnue.')).toBeTruthy();
     expect(screen.queryByTestId('document-sheet')).toBeNull();
@@ -501,7 +514,7 @@ describe('document sheet', () => {
   test('an answer without the document opens no sheet', async () => {
     const http = standIn(() => ({ body: {} }));
     const home = makeHome(makeApi(http, true));
-    await renderTab(makeModel(home, { docList: [doc()], docTotal: 1 }));
+    await renderTab(makeModel(home, { docList: [readDocument(doc())], docTotal: 1 }));
     fireEvent.press(screen.getByTestId('doc-tile'));
     expect(await screen.findByText('Pièce introuvable sur le serveur.')).toBeTruthy();
     expect(screen.queryByTestId('document-sheet')).toBeNull();
@@ -509,7 +522,9 @@ describe('document sheet', () => {
 
   test('a second tap while the detail loads opens one sheet only', async () => {
     const http = serverWith(doc());
-    await renderTab(makeModel(makeHome(makeApi(http, true)), { docList: [doc()], docTotal: 1 }));
+    await renderTab(
+      makeModel(makeHome(makeApi(http, true)), { docList: [readDocument(doc())], docTotal: 1 }),
+    );
     const tile = screen.getByTestId('doc-tile');
     fireEvent.press(tile);
     fireEvent.press(tile);
@@ -521,9 +536,9 @@ describe('document sheet', () => {
   test('no sheet opens once the home screen has gone', async () => {
     const http = serverWith(doc());
     const home = makeHome(makeApi(http, true));
-    await renderTab(makeModel(home, { docList: [doc()], docTotal: 1 }));
+    await renderTab(makeModel(home, { docList: [readDocument(doc())], docTotal: 1 }));
     home.mounted = () => false;
-    await act(() => showDocument(home, doc()));
+    await act(() => showDocument(home, readDocument(doc())));
     expect(http.requests).toHaveLength(1);
     expect(screen.queryByTestId('document-sheet')).toBeNull();
   });
@@ -592,7 +607,7 @@ describe('payments of a document', () => {
     expect(dialog.queryByTestId(/pencil$/)).toBeNull();
     expect(dialog.getAllByTestId(/chevron$/)).toHaveLength(3);
     fireEvent.press(dialog.getByText('N° 13 • 1,00 F'));
-    await waitFor(() => expect(home.showMovement).toHaveBeenCalledWith(payments[2]));
+    await waitFor(() => expect(home.showMovement).toHaveBeenCalledWith(readMovement(payments[2])));
     expect(screen.queryByTestId('payments-dialog')).toBeNull();
   });
 
@@ -614,7 +629,7 @@ describe('payments of a document', () => {
     const http = serverWith(doc(), [], { '/api/v1/caisse/mouvements': { status: 503, body: {} } });
     const home = makeHome(makeApi(http, true));
     await renderTab(makeModel(home));
-    await act(() => documentPayments(home, doc()));
+    await act(() => documentPayments(home, readDocument(doc())));
     expect(await screen.findByText('Erreur du serveur (503).')).toBeTruthy();
     expect(screen.queryByTestId('payments-dialog')).toBeNull();
   });
@@ -623,7 +638,7 @@ describe('payments of a document', () => {
     const http = serverWith(doc(), payments);
     const home = makeHome(makeApi(http, true));
     await renderTab(makeModel(home));
-    await act(() => documentPayments(home, doc({ doc_key: null })));
+    await act(() => documentPayments(home, readDocument(doc({ doc_key: null }))));
     expect(http.requests).toHaveLength(0);
     expect(await screen.findByText('Pièce introuvable sur le serveur.')).toBeTruthy();
   });

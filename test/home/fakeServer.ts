@@ -1,7 +1,7 @@
 // A stand-in for the server behind CashApi: answers by path, records every request, and can hold an answer
 // back until the test releases it.
 import { CashApi } from '../../src/core/cashApi';
-import { decodeUtf8, encodeUtf8 } from '../../src/core/utf8';
+import { decodeUtf8, encodeUtf8 } from '../../src/base/utf8';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse } from '../../src/platform/types';
 

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../../src/core/cashApi';
-import { CashHome } from '../../src/home/CashHome';
+import { HomeScreen } from '../../src/homeScreen';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 import { fakeApi, type FakeServer } from './fakeServer';
@@ -45,7 +45,7 @@ export async function renderHome(server: FakeServer, fields: Partial<CashApi> = 
   const onLogout = jest.fn();
   const view = render(
     <Providers insets={insets}>
-      <CashHome api={api} onLogout={onLogout} />
+      <HomeScreen api={api} onLogout={onLogout} />
     </Providers>,
   );
   await flush();

@@ -4,24 +4,15 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { CashApi } from '../../src/core/cashApi';
-import {
-  TAB_ACCUEIL,
-  TAB_ETATS,
-  TAB_JOURNAL,
-  TAB_PIECES,
-  TAB_SAISIR,
-  type HomeModel,
-} from '../../src/home/model';
-import {
-  BAD_REQUEST_ID_TEXT,
-  BAD_TOTAL_TEXT,
-  DONE_TEXT,
-  SAVED_WITHOUT_ID_TEXT,
-  SYNC_DONE_TEXT,
-  SYNC_TIMEOUT_TEXT,
-  useCashHome,
-  type PickerRequest,
-} from '../../src/home/useCashHome';
+import { readClosing, readDocument, readMovement, readSummary } from '../../src/core/records';
+import { DONE_TEXT, SAVED_WITHOUT_ID_TEXT } from '../../src/home/actionWrapper';
+import { BAD_REQUEST_ID_TEXT, BAD_TOTAL_TEXT } from '../../src/home/data';
+import type { PickerRequest } from '../../src/home/datePicker';
+import { SYNC_DONE_TEXT, SYNC_TIMEOUT_TEXT } from '../../src/home/sageRead';
+import { useCashHome } from '../../src/home/useCashHome';
+import { FEATURES } from '../../src/homeScreen';
+import type { HomeModel } from '../../src/hub/home';
+import { TAB_ACCUEIL, TAB_ETATS, TAB_JOURNAL, TAB_PIECES, TAB_SAISIR } from '../../src/hub/model';
 import { enterMovement } from '../../src/movements/MovementForm';
 import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
@@ -78,7 +69,7 @@ function wrapper({ children }: { children: ReactNode }) {
 async function open(server: FakeServer, fields: Partial<CashApi> = {}) {
   const api = fakeApi(server, fields);
   const onLogout = jest.fn();
-  const hook = renderHook(() => useCashHome(api, onLogout), { wrapper });
+  const hook = renderHook(() => useCashHome(api, onLogout, FEATURES), { wrapper });
   await flush();
   return { api, onLogout, hook, model: () => hook.result.current.model };
 }
@@ -136,7 +127,7 @@ describe('opening and the Accueil tab', () => {
     gate.release();
     await flush();
     expect(model().loading).toBe(false);
-    expect(model().summary).toEqual({ balance_cents: 1250000, invoices_paid: 3 });
+    expect(model().summary).toEqual(readSummary({ balance_cents: 1250000, invoices_paid: 3 }));
     expect(model().dailyReport.movements).toHaveLength(2);
   });
 });
@@ -186,7 +177,7 @@ describe('refresh', () => {
     server.on(SUMMARY, { json: { balance_cents: 500, closing: { counted_cents: 500 } } });
     slow.release();
     await act(() => acting);
-    expect(model().summary.closing).toEqual({ counted_cents: 500 });
+    expect(model().summary.closing).toEqual(readClosing({ counted_cents: 500 }));
     expect(model().loading).toBe(false);
   });
 
@@ -301,8 +292,8 @@ describe('the États tab', () => {
     } else server.on(failing, fail);
     await act(() => model().select(TAB_ETATS));
     expect(model().errorText).toBe(banner);
-    expect(model().closingList).toEqual(closings);
-    expect(model().summary).toEqual(summary === 'previous' ? previous : summary);
+    expect(model().closingList).toEqual(closings.map(readClosing));
+    expect(model().summary).toEqual(summary === 'previous' ? previous : readSummary(summary));
   });
 
   it('asks one request after the other: meta, closings, then the summary of the working day', async () => {
@@ -359,7 +350,7 @@ describe('the journal', () => {
     expect(model().movementList).toHaveLength(200);
     await act(() => model().refresh(true));
     expect(model().movementList).toHaveLength(250);
-    expect(model().movementList[249].id).toBe(250);
+    expect(model().movementList[249].id).toBe('250');
     await act(async () => model().setMovementKind('depense'));
     await flush();
     expect(Object.fromEntries(query(server, MOVEMENTS)!)).toMatchObject({ kind: 'depense', offset: '0' });
@@ -574,7 +565,7 @@ describe('action', () => {
 describe('a screen that is gone', () => {
   // The home screen goes while the overlay host (and its snack bar) stays, as when the root shows the login.
   function Probe({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-    const { model } = useCashHome(api, () => undefined);
+    const { model } = useCashHome(api, () => undefined, FEATURES);
     useEffect(() => {
       report(model);
     }, [model, report]);
@@ -704,18 +695,17 @@ describe('entry', () => {
     jest.mocked(enterMovement).mockResolvedValue(null);
     const server = demoServer();
     const { model, api } = await open(server);
-    const doc = { doc_key: 'F1' };
+    const doc = readDocument({ doc_key: 'F1' });
     await act(() => model().home.entry(doc));
-    expect(enterMovement).toHaveBeenCalledWith(expect.anything(), api, 'versement', doc);
+    expect(enterMovement).toHaveBeenCalledWith(expect.objectContaining({ api }), 'versement', doc);
     expect(model().tab).toBe(TAB_ACCUEIL);
     expect(server.count(MOVEMENTS)).toBe(0);
   });
 
   it('a saved movement is confirmed with its number, and the journal loads the page that holds it', async () => {
-    jest.mocked(enterMovement).mockResolvedValue({
-      item: { id: 250, kind: 'versement', operation_day: DAY },
-      created: true,
-    });
+    jest
+      .mocked(enterMovement)
+      .mockResolvedValue(readMovement({ id: 250, kind: 'versement', operation_day: DAY }));
     const server = demoServer();
     server.on(MOVEMENTS, pagedJournal(250));
     const { model } = await open(server);
@@ -741,7 +731,7 @@ describe('entry', () => {
     ],
     ['an answer without the movement', {}, SAVED_WITHOUT_ID_TEXT],
   ])('%s: confirmed, the journal shown, no page hunted for', async (_name, item, notice) => {
-    jest.mocked(enterMovement).mockResolvedValue({ item });
+    jest.mocked(enterMovement).mockResolvedValue(readMovement(item));
     const server = demoServer();
     server.on(MOVEMENTS, pagedJournal(250));
     const { model } = await open(server);

@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonMap } from '../../src/core/format';
-import {
-  CLOSED_CORRECTION_WARNING,
-  DOCUMENT_UNREADABLE,
-  editMovement,
-  SETTLE_TEXT,
-} from '../../src/movements/EditMovementForm';
+import type { JsonMap } from '../../src/base/json';
+import { readMovement } from '../../src/core/records';
+import { DOCUMENT_UNREADABLE } from '../../src/movements/data';
+import { CLOSED_CORRECTION_WARNING, editMovement, SETTLE_TEXT } from '../../src/movements/EditMovementForm';
 import { REASON_TOO_SHORT } from '../../src/movements/rules';
 import { deferred, makeApi, mountHome, scriptedHttp, type Call, type Reply } from './support';
 
-jest.setTimeout(30_000);
+// Paper's menus and dialogs animate on timers: run them inside the test that started them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
 
 const DOCUMENT = {
   doc_key: 'FA00042',
@@ -53,7 +55,7 @@ function setup(
 async function openForm(home: ReturnType<typeof setup>['home'], movement: JsonMap) {
   let done: Promise<void> = Promise.resolve();
   await act(async () => {
-    done = editMovement(home, movement);
+    done = editMovement(home, readMovement(movement));
   });
   return { done };
 }

@@ -1,12 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { JsonMap } from '../../src/core/format';
-import { makeRequestId, NEED_CLIENT_TEXT, openMovementForm } from '../../src/movements/MovementForm';
+import type { JsonMap } from '../../src/base/json';
+import type { Kind } from '../../src/base/vocabulary';
+import { readDocument } from '../../src/core/records';
+import {
+  enterMovement,
+  makeRequestId,
+  NEED_CLIENT_TEXT,
+  openMovementForm,
+} from '../../src/movements/MovementForm';
 import { DISCARD_TITLE } from '../../src/ui/overlay';
 import { deferred, makeApi, mountHome, scriptedHttp, type Reply, type ScriptedHttp } from './support';
 
-jest.setTimeout(30_000);
+// Paper's menus and dialogs animate on timers: run them inside the test that started them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
 
 const NOW = new Date(2024, 2, 7, 10, 30, 0, 250);
 
@@ -42,7 +54,7 @@ function invoice(patch: JsonMap = {}): JsonMap {
 let random = 0;
 
 function open(
-  kind: string,
+  kind: Kind,
   doc: JsonMap | null,
   reply?: (call: import('./support').Call) => Reply | Promise<Reply>,
 ) {
@@ -51,7 +63,7 @@ function open(
   const { home } = mountHome(api);
   let result: Promise<boolean> = Promise.resolve(false);
   act(() => {
-    result = openMovementForm(home.overlay, api, kind, doc);
+    result = openMovementForm(home, kind, doc ? readDocument(doc) : null);
   });
   return { http, api, home, result };
 }
@@ -224,7 +236,7 @@ describe('kinds', () => {
   });
 
   const ALL = ['especes', 'mobile_money', 'carte', 'virement', 'cheque'];
-  test.each([
+  test.each<[Kind, string[]]>([
     ['fonds', ['especes']],
     ['sortie', ['especes']],
     ['depense', ALL],
@@ -330,5 +342,21 @@ describe('sending once', () => {
     fireEvent.press(screen.getByText('Retour'));
     await expect(result).resolves.toBe(false);
     expect(http.calls).toHaveLength(0);
+  });
+});
+
+describe('what the form closes with', () => {
+  test.each([
+    ['the movement the server recorded', { item: { id: 99, kind: 'depense' } }, '99'],
+    ['an answer without it: a movement without a number', {}, ''],
+  ])('%s', async (_, body, id) => {
+    const http = scriptedHttp(() => ({ body }));
+    const { home } = mountHome(makeApi(http));
+    let saved: ReturnType<typeof enterMovement> = Promise.resolve(null);
+    act(() => {
+      saved = enterMovement(home, 'depense', null);
+    });
+    await save();
+    await expect(saved).resolves.toMatchObject({ id });
   });
 });

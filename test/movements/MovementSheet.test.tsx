@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readMovement, type Movement } from '../../src/core/records';
 import { showMovement } from '../../src/movements/MovementSheet';
 import { CashPrint } from '../../src/reports/cashPrint';
 import { makeApi, mountHome, scriptedHttp, type Call, type Reply } from './support';
 
-jest.setTimeout(30_000);
+// Paper's dialogs animate on timers: run them inside the test that started them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
 
-function payment(patch: JsonMap = {}): JsonMap {
-  return {
+function payment(patch: JsonMap = {}): Movement {
+  return readMovement({
     id: 42,
     kind: 'versement',
     operation_day: '2024-03-06',
@@ -18,7 +24,7 @@ function payment(patch: JsonMap = {}): JsonMap {
     client_code: 'C001',
     doc_key: 'FA00042',
     ...patch,
-  };
+  });
 }
 
 const HISTORY: Record<string, Reply> = {
@@ -58,7 +64,7 @@ function buttons(): string[] {
   return ids.filter((id) => screen.queryByTestId(`sheet-${id}`) !== null);
 }
 
-async function openSheet(home: ReturnType<typeof setup>['home'], movement: JsonMap) {
+async function openSheet(home: ReturnType<typeof setup>['home'], movement: Movement) {
   let done: Promise<void> = Promise.resolve();
   await act(async () => {
     done = showMovement(home, movement);
@@ -102,7 +108,7 @@ test('a payment loads its allocations and then its corrections, shows every line
 
 test('an expense loads nothing and shows its category and payee', async () => {
   const { http, home } = setup({ canEdit: false });
-  const movement = {
+  const movement = readMovement({
     id: 7,
     kind: 'depense',
     operation_day: '2024-03-06',
@@ -110,14 +116,14 @@ test('an expense loads nothing and shows its category and payee', async () => {
     method: 'especes',
     category: 'Transport',
     payee: 'Station Nord',
-  };
+  });
   await openSheet(home, movement);
   expect(http.calls).toHaveLength(0);
   expect(screen.getByText('Dépense N° 7')).toBeTruthy();
   expect(screen.getByText('Catégorie : Transport')).toBeTruthy();
   expect(screen.getByText('Bénéficiaire : Station Nord')).toBeTruthy();
   expect(screen.getByText('Libellé : ')).toBeTruthy();
-  expect(movement).not.toHaveProperty('edit_history');
+  expect([movement.allocation_history, movement.edit_history]).toEqual([[], []]);
   expect(buttons()).toEqual(['close', 'pdf', 'excel', 'reverse']);
 });
 
@@ -181,7 +187,7 @@ test('"PDF" and "Excel" run the voucher through the action wrapper and leave the
     [api, movement, { format: 'pdf' }],
     [api, movement, { format: 'excel' }],
   ]);
-  expect(voucher.mock.calls[0][1]).toHaveProperty('edit_history');
+  expect(voucher.mock.calls[0][1].edit_history).toHaveLength(1);
   expect(screen.getByTestId('sheet-close')).toBeTruthy();
   expect(home.snacks).toEqual(['Opération terminée.', 'Opération terminée.']);
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readMovement, type Movement } from '../../src/core/records';
 import {
   CLOSED_REVERSE_NOTE,
   confirmReconcile,
@@ -13,7 +14,12 @@ import {
 import { DISCARD_TITLE } from '../../src/ui/overlay';
 import { makeApi, mountHome, scriptedHttp, type Call, type Reply } from './support';
 
-jest.setTimeout(30_000);
+// Paper's dialogs animate on timers: run them inside the test that started them.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
+  jest.useRealTimers();
+});
 
 const HIDDEN = { includeHiddenElements: true };
 
@@ -43,8 +49,8 @@ async function press(text: string) {
 
 const seen = (text: string | RegExp) => screen.findByText(text, HIDDEN);
 
-function payment(patch: JsonMap = {}): JsonMap {
-  return {
+function payment(patch: JsonMap = {}): Movement {
+  return readMovement({
     id: 42,
     kind: 'versement',
     operation_day: '2024-03-06',
@@ -52,7 +58,7 @@ function payment(patch: JsonMap = {}): JsonMap {
     doc_key: 'F1',
     amount_cents: 50_000,
     ...patch,
-  };
+  });
 }
 
 describe('cancellation', () => {

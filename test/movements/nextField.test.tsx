@@ -2,7 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import type { Kind } from '../../src/base/vocabulary';
+import { readDocument, readMovement } from '../../src/core/records';
 import { editMovement } from '../../src/movements/EditMovementForm';
 import { openMovementForm } from '../../src/movements/MovementForm';
 import { makeApi, mountHome, scriptedHttp } from './support';
@@ -39,10 +41,10 @@ function walk(from: string): string[] {
   return visited;
 }
 
-async function openForm(kind: string, doc: JsonMap | null) {
+async function openForm(kind: Kind, doc: JsonMap | null) {
   const api = makeApi(scriptedHttp());
   const { home } = mountHome(api);
-  act(() => void openMovementForm(home.overlay, api, kind, doc));
+  act(() => void openMovementForm(home, kind, doc ? readDocument(doc) : null));
   await act(async () => {});
 }
 
@@ -76,7 +78,8 @@ describe('the correction form', () => {
   it('amount, label, reference, note', async () => {
     const api = makeApi(scriptedHttp(() => ({ body: { item: DOC } })));
     const { home } = mountHome(api);
-    act(() => void editMovement(home, { id: 42, kind: 'versement', amount_cents: 1000, doc_key: 'FA00042' }));
+    const payment = readMovement({ id: 42, kind: 'versement', amount_cents: 1000, doc_key: 'FA00042' });
+    act(() => void editMovement(home, payment));
     await act(async () => {});
     expect(walk('amount-field')).toEqual(['amount-field', 'label-field', 'reference-field', 'note-field']);
   });

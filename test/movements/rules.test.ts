@@ -1,4 +1,5 @@
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readDocument, readMovement } from '../../src/core/records';
 import {
   modeSegments,
   reallocationTargets,
@@ -90,7 +91,7 @@ describe('detail sheet buttons', () => {
     ],
   ];
   test.each(cases)('%s', (_name, movement, rights, expected) => {
-    expect(sheetButtons(movement, rights)).toEqual(expected);
+    expect(sheetButtons(readMovement(movement), rights)).toEqual(expected);
   });
 });
 
@@ -101,16 +102,21 @@ describe('mode selector', () => {
     ['indisponible', ['Partiel']],
     [undefined, ['Partiel']],
   ])('amount source %s offers %j', (source, labels) => {
-    expect(modeSegments({ amount_source: source }).map((s) => s.label)).toEqual(labels);
+    expect(modeSegments(readDocument({ amount_source: source })).map((s) => s.label)).toEqual(labels);
   });
 
   test('values are the server codes, and there is no selector without a document', () => {
-    expect(modeSegments({ amount_source: 'sage_entete' }).map((s) => s.value)).toEqual(['partiel', 'solde']);
+    expect(modeSegments(readDocument({ amount_source: 'sage_entete' })).map((s) => s.value)).toEqual([
+      'partiel',
+      'solde',
+    ]);
     expect(modeSegments(null)).toEqual([]);
   });
 });
 
 describe('re-allocation targets', () => {
+  const targets = (docs: JsonMap[], movement: JsonMap) =>
+    reallocationTargets(docs.map(readDocument), readMovement(movement)).map((d) => d.doc_key);
   const movement = { client_code: 'C1', doc_key: 'F1', amount_cents: 50_000 };
   const docs: JsonMap[] = [
     { doc_key: 'F2', client_code: 'C1', remaining_cents: 50_000 },
@@ -122,7 +128,7 @@ describe('re-allocation targets', () => {
   ];
 
   test('same client, another document, enough remaining; in the server order', () => {
-    expect(reallocationTargets(docs, movement).map((d) => d.doc_key)).toEqual(['F2', 'F5']);
+    expect(targets(docs, movement)).toEqual(['F2', 'F5']);
   });
 
   test('a numeric document key is the same document as its text', () => {
@@ -131,17 +137,12 @@ describe('re-allocation targets', () => {
       { doc_key: '123', client_code: 'C1', remaining_cents: 500 },
       { doc_key: 124, client_code: 'C1', remaining_cents: 500 },
     ];
-    expect(reallocationTargets(list, own).map((d) => d.doc_key)).toEqual([124]);
-    expect(reallocationTargets(list, { ...own, doc_key: '124' }).map((d) => d.doc_key)).toEqual(['123']);
+    expect(targets(list, own)).toEqual([124]);
+    expect(targets(list, { ...own, doc_key: '124' })).toEqual(['123']);
   });
 
   test('a missing amount counts as 0, so only the client and the key decide', () => {
-    expect(reallocationTargets(docs, { client_code: 'C1', doc_key: 'F1' }).map((d) => d.doc_key)).toEqual([
-      'F2',
-      'F3',
-      'F5',
-      'F6',
-    ]);
+    expect(targets(docs, { client_code: 'C1', doc_key: 'F1' })).toEqual(['F2', 'F3', 'F5', 'F6']);
   });
 });
 
@@ -158,8 +159,7 @@ describe('correction reason', () => {
 });
 
 describe('closed days', () => {
-  const closedUntil = (locked: string) => (day: unknown) =>
-    String(day).trim() !== '' && String(day) <= locked;
+  const closedUntil = (locked: string) => (day: string) => day.trim() !== '' && day <= locked;
 
   test.each([
     ['2024-03-05', '2024-03-06', true],
@@ -167,7 +167,8 @@ describe('closed days', () => {
     ['2024-03-06', '2024-03-07', false],
     [undefined, '2024-03-06', false],
   ])('recorded %s, chosen %s → %s', (recorded, chosen, expected) => {
-    expect(touchesClosedDay(closedUntil('2024-03-05'), recorded, chosen)).toBe(expected);
+    const recordedDay = readMovement({ operation_day: recorded }).operation_day;
+    expect(touchesClosedDay(closedUntil('2024-03-05'), recordedDay, chosen)).toBe(expected);
   });
 
   test.each([
@@ -183,6 +184,6 @@ describe('closed days', () => {
     ['closed flag that is not the JSON true', { operation_day: '2024-03-09', closed: 'true' }, false, 'open'],
   ])('cancellation gate: %s', (_name, movement, canEditMovements, expected) => {
     const session = { canEditMovements, isDayClosed: closedUntil('2024-03-05') };
-    expect(reverseGate(movement, session)).toBe(expected);
+    expect(reverseGate(readMovement(movement), session)).toBe(expected);
   });
 });

@@ -5,9 +5,10 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { CashApi } from '../../src/core/cashApi';
-import { clean } from '../../src/core/errors';
-import type { JsonMap } from '../../src/core/format';
-import type { Home } from '../../src/home/homeContext';
+import { clean } from '../../src/base/errors';
+import type { JsonMap } from '../../src/base/json';
+import { FEATURES } from '../../src/homeScreen';
+import type { Home } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import type { HttpRequest, HttpResponse, Platform } from '../../src/platform/types';
 import { OverlayProvider, useOverlay, type Overlay } from '../../src/ui/overlay';
@@ -74,6 +75,7 @@ export function mountHome(api: CashApi): { home: TestHome; unmount: () => void }
     snacks,
     api,
     overlay: undefined as unknown as Overlay,
+    features: FEATURES,
     mounted: () => alive,
     refresh: jest.fn(async () => {}),
     action: jest.fn(async (operation: () => Promise<unknown>) => {

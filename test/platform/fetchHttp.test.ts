@@ -1,4 +1,4 @@
-import { TimeoutError } from '../../src/core/errors';
+import { TimeoutError } from '../../src/base/errors';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { closedPort, startHttpServer, type NetAnswer, type NetServer } from '../support/netServers';
 

@@ -3,8 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { TimeoutError } from '../../src/core/errors';
-import { ResponseTooLargeError } from '../../src/core/httpErrors';
+import { TimeoutError } from '../../src/base/errors';
+import { ResponseTooLargeError } from '../../src/base/httpErrors';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { createNodeHttp } from '../../src/platform/node';
 import { DEFAULT_MAX_RESPONSE_BYTES, type HttpClient, type HttpOptions } from '../../src/platform/types';

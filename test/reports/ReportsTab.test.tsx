@@ -3,10 +3,10 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { KindFilter } from '../../src/base/vocabulary';
 import { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
-import type { Home } from '../../src/home/homeContext';
-import type { HomeModel } from '../../src/home/model';
+import type { Home, HomeModel } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import type { ReportProgress } from '../../src/reports/progress';
@@ -16,7 +16,7 @@ import { OverlayProvider } from '../../src/ui/overlay';
 import { theme } from '../../src/ui/theme';
 
 describe('filter summary', () => {
-  test.each<[string, string, string, string | null]>([
+  test.each<[KindFilter, string, string, string | null]>([
     ['', '', '', null],
     ['sortie', '', '', 'Journal : Sortie de caisse   •   Documents : toutes les factures'],
     ['', '3', '', 'Journal : tous les types   •   Documents : type 3'],
@@ -63,7 +63,11 @@ describe('ReportsTab', () => {
     render(
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <ReportsTab model={model} closing={<Text>section de clôture</Text>} />
+          <ReportsTab
+            model={model}
+            closing={<Text>section de clôture</Text>}
+            countSettings={<Text>réglages du comptage</Text>}
+          />
         </OverlayProvider>
       </PaperProvider>,
     );
@@ -222,6 +226,8 @@ describe('ReportsTab', () => {
     const { model } = await setup({}, true);
     expect(screen.getByText('Configuration du compte')).toBeTruthy();
     expect(screen.getByText('Créer et gérer les utilisateurs de cette caisse.')).toBeTruthy();
+    // The drawer count's settings, given by the caller, stand under the account's.
+    expect(screen.getByText('réglages du comptage')).toBeTruthy();
     fireEvent.press(screen.getByText('Comptes caissiers'));
     expect(model.openUsers).toHaveBeenCalledTimes(1);
   });

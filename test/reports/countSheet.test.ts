@@ -1,4 +1,4 @@
-import type { CountSheet } from '../../src/closing/countRecords';
+import type { CountSheet } from '../../src/hub/home';
 import { CashPrint } from '../../src/reports/cashPrint';
 import { countSheetFileName, countSheetRows, mismatchNote } from '../../src/reports/countSheet';
 import { fakeBook, FULL_SOCIETE, pdfFonts, pdfInfo, pdfLines, pdfTest, type Fixture } from './support';
@@ -7,10 +7,10 @@ const sheet: CountSheet = {
   day: '2024-05-31',
   by: 'gerant',
   lines: [
-    { kind: 'billet', cents: 1_000_000, count: 3 },
-    { kind: 'billet', cents: 50_000, count: 7 },
-    { kind: 'piece', cents: 50_000, count: 0 },
-    { kind: 'piece', cents: 2_500, count: 4 },
+    { label: 'Billet de 10 000 F', cents: 1_000_000, count: 3 },
+    { label: 'Billet de 500 F', cents: 50_000, count: 7 },
+    { label: 'Pièce de 500 F', cents: 50_000, count: 0 },
+    { label: 'Pièce de 25 F', cents: 2_500, count: 4 },
   ],
   figures: { counted_cents: 3_360_000, expected_cents: 3_400_000, difference_cents: -40_000 },
 };
@@ -22,9 +22,9 @@ test('a row per denomination: count and amount, a zero count included', () => {
     ['Pièce de 500 F', '0', '0,00 F'],
     ['Pièce de 25 F', '4', '100,00 F'],
   ]);
-  expect(countSheetRows({ ...sheet, lines: [{ kind: 'piece', cents: 100, count: 12_345 }] })[0][1]).toBe(
-    '12 345',
-  );
+  expect(
+    countSheetRows({ ...sheet, lines: [{ label: 'Pièce de 1 F', cents: 100, count: 12_345 }] })[0][1],
+  ).toBe('12 345');
   expect(countSheetFileName('2024-05-31')).toBe('BRAVELO-bordereau-2024-05-31.pdf');
 });
 

@@ -1,3 +1,4 @@
+import type { StatusFilter } from '../../src/base/vocabulary';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import {
   documentsDetail,
@@ -22,7 +23,7 @@ import {
 jest.setTimeout(30_000);
 
 describe('wording of the documents report', () => {
-  test.each<[string, string, string, boolean, string, string, string]>([
+  test.each<[StatusFilter, string, string, boolean, string, string, string]>([
     [
       'non_soldee',
       '',
@@ -77,6 +78,32 @@ describe('wording of the documents report', () => {
   });
 });
 
+/** What a documents report is asked for: May 2024, unsettled, every type, as PDF, unless said otherwise. */
+interface Asked {
+  status?: StatusFilter;
+  format?: CashReportFormat;
+  firstDay?: string;
+  lastDay?: string;
+  search?: string;
+  type?: string;
+}
+
+const MAY: Required<Asked> = {
+  status: 'non_soldee',
+  format: CashReportFormat.pdf,
+  firstDay: '2024-05-01',
+  lastDay: '2024-05-31',
+  search: '',
+  type: '',
+};
+
+function documentsOf(f: Fixture, asked: Asked = {}): Promise<void> {
+  const a = { ...MAY, ...asked };
+  return CashPrint.documents(f.api, a.status, a.format, a.firstDay, a.lastDay, a.search, a.type);
+}
+
+const EXCEL = CashReportFormat.excel;
+
 describe('the documents report', () => {
   let f: Fixture;
   afterEach(() => f?.close());
@@ -99,53 +126,35 @@ describe('the documents report', () => {
     }),
   ];
 
-  test('the query carries every filter in order; the type only when chosen', async () => {
-    f = await fakeBook({});
-    await CashPrint.documents(
-      f.api,
-      'soldee',
-      CashReportFormat.excel,
-      '2024-05-01',
-      '2024-05-31',
-      'Du pont',
-      '3',
-    );
-    await CashPrint.documents(
-      f.api,
-      'non_soldee',
-      CashReportFormat.excel,
-      '2024-05-01',
-      '2024-05-31',
-      '',
-      '',
-    );
-    const asked = f
-      .requests()
-      .filter((u) => u.pathname === '/api/v1/caisse/documents')
-      .map((u) => u.search);
-    expect(asked).toEqual([
+  test.each<[string, Asked, string, string]>([
+    [
+      'settled delivery notes with a search',
+      { status: 'soldee', format: EXCEL, search: 'Du pont', type: '3' },
       '?status=soldee&invoices_only=false&limit=1000&offset=0&date_from=2024-05-01&date_to=2024-05-31&q=Du+pont&type_doc=3',
-      '?status=non_soldee&invoices_only=true&limit=1000&offset=0&date_from=2024-05-01&date_to=2024-05-31&q=',
-    ]);
-    expect(f.platform.shared.map((s) => s.fileName)).toEqual([
       'BRAVELO-documents-soldee-2024-05-01-2024-05-31.xlsx',
+    ],
+    [
+      'every unsettled invoice',
+      { format: EXCEL },
+      '?status=non_soldee&invoices_only=true&limit=1000&offset=0&date_from=2024-05-01&date_to=2024-05-31&q=',
       'BRAVELO-documents-non_soldee-2024-05-01-2024-05-31.xlsx',
-    ]);
-  });
+    ],
+  ])(
+    'the query carries every filter in order, the type only when chosen: %s',
+    async (_, asked, query, file) => {
+      f = await fakeBook({});
+      await documentsOf(f, asked);
+      const pages = f.requests().filter((u) => u.pathname === '/api/v1/caisse/documents');
+      expect(pages.map((u) => u.search)).toEqual([query]);
+      expect(f.platform.shared.map((s) => s.fileName)).toEqual([file]);
+    },
+  );
 
   pdfTest(
     'three documents, one estimated: starred value, plain total row, the star note after the table',
     async () => {
       f = await fakeBook({ documents: three() });
-      await CashPrint.documents(
-        f.api,
-        'non_soldee',
-        CashReportFormat.pdf,
-        '2024-05-01',
-        '2024-05-31',
-        '',
-        '',
-      );
+      await documentsOf(f);
       const { bytes, fileName } = f.platform.printed[0];
       expect(fileName).toBe('BRAVELO-documents-non_soldee-2024-05-01-2024-05-31.pdf');
       const lines = pdfLines(bytes);
@@ -168,7 +177,13 @@ describe('the documents report', () => {
 
   pdfTest('no document: singular count line, the empty text, no table and no star note', async () => {
     f = await fakeBook({ documents: [] });
-    await CashPrint.documents(f.api, 'soldee', CashReportFormat.pdf, '2024-05-03', '2024-05-03', 'x', '3');
+    await documentsOf(f, {
+      status: 'soldee',
+      firstDay: '2024-05-03',
+      lastDay: '2024-05-03',
+      search: 'x',
+      type: '3',
+    });
     const lines = pdfLines(f.platform.printed[0].bytes);
     const start = lines.indexOf('Documents soldés');
     expect(lines.slice(start)).toEqual([
@@ -191,15 +206,7 @@ describe('the documents report', () => {
           documentRecord({ piece: 'FA002', client_name: name, net_cents: 987654, remaining_cents: 123456 }),
         ],
       });
-      await CashPrint.documents(
-        f.api,
-        'non_soldee',
-        CashReportFormat.pdf,
-        '2024-05-01',
-        '2024-05-31',
-        '',
-        '',
-      );
+      await documentsOf(f);
       const { bytes } = f.platform.printed[0];
       for (const w of pdfWords(bytes)) expect(w.xMax).toBeLessThanOrEqual(w.pageWidth - 28 + 0.5);
       expect(pdfLines(bytes)).toContain('2024-05-02 FA002 C001 9 876,54 200,00 300,00 1 234,56');
@@ -217,15 +224,7 @@ describe('the documents report', () => {
           documentRecord({ piece: `FA${100 + i}`, amount_source: i === 0 ? 'lignes_ttc' : 'sage_entete' }),
         ),
       });
-      await CashPrint.documents(
-        f.api,
-        'non_soldee',
-        CashReportFormat.pdf,
-        '2024-05-01',
-        '2024-05-31',
-        '',
-        '',
-      );
+      await documentsOf(f);
       const pages = pdfPages(f.platform.printed[0].bytes);
       const last = pages[pages.length - 1].replace(/\s+/g, ' ');
       const context = `${n} documents, last page: ${last}`;
@@ -244,15 +243,7 @@ describe('the documents report', () => {
   test('1 000 documents with total 1 000 are read in one request', async () => {
     const documents = Array.from({ length: 1000 }, (_, i) => documentRecord({ piece: `FA${i}` }));
     f = await fakeBook({ documents });
-    await CashPrint.documents(
-      f.api,
-      'non_soldee',
-      CashReportFormat.excel,
-      '2024-05-01',
-      '2024-05-31',
-      '',
-      '',
-    );
+    await documentsOf(f, { format: EXCEL });
     const pages = f.requests().filter((u) => u.pathname === '/api/v1/caisse/documents');
     expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0']);
     const book = await readWorkbook(f.platform.shared[0].bytes);
@@ -261,15 +252,7 @@ describe('the documents report', () => {
 
   test('the workbook of three documents, row by row', async () => {
     f = await fakeBook({ societe: { raison: 'Quincaillerie du Port' }, documents: three() });
-    await CashPrint.documents(
-      f.api,
-      'non_soldee',
-      CashReportFormat.excel,
-      '2024-05-01',
-      '2024-05-31',
-      'Du',
-      '',
-    );
+    await documentsOf(f, { format: EXCEL, search: 'Du' });
     const book = await readWorkbook(f.platform.shared[0].bytes);
     expect(book.sheets).toEqual(['Rapport']);
     expect(book.rows).toEqual([
@@ -291,7 +274,7 @@ describe('the documents report', () => {
 
   test('without an estimated amount there is no note row', async () => {
     f = await fakeBook({ documents: [documentRecord()] });
-    await CashPrint.documents(f.api, 'soldee', CashReportFormat.excel, '2024-05-01', '2024-05-31', '', '6');
+    await documentsOf(f, { status: 'soldee', format: EXCEL, type: '6' });
     const book = await readWorkbook(f.platform.shared[0].bytes);
     expect(book.rows[4]).toEqual([
       'Date',
@@ -306,9 +289,7 @@ describe('the documents report', () => {
 
   test('a failed page ends the report with the server message', async () => {
     f = await fakeBook({ fail: { path: '/api/v1/caisse/documents', status: 422, detail: 'Filtre refusé.' } });
-    await expect(
-      CashPrint.documents(f.api, 'soldee', CashReportFormat.pdf, '2024-05-01', '2024-05-31', '', ''),
-    ).rejects.toThrow('Filtre refusé.');
+    await expect(documentsOf(f, { status: 'soldee' })).rejects.toThrow('Filtre refusé.');
     expect(f.platform.printed).toHaveLength(0);
   });
 });

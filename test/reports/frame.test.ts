@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { nodeReportFonts } from '../../src/platform/node';
+import { readCompany, readMovement } from '../../src/core/records';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { fontCoverage, splitRuns } from '../../src/reports/fontCoverage';
 import { addressLine, contactLine, fileNamePart, legalLine, wordPieces } from '../../src/reports/frame';
@@ -30,7 +31,7 @@ describe('company lines of the header', () => {
     ['blanks trimmed', { adresse: '  1 rue A  ', complement: '   ' }, '1 rue A'],
     ['nothing', {}, ''],
   ])('address line: %s', (_, societe, expected) => {
-    expect(addressLine(societe)).toBe(expected);
+    expect(addressLine(readCompany(societe))).toBe(expected);
   });
 
   test.each<[JsonMap, string]>([
@@ -41,7 +42,7 @@ describe('company lines of the header', () => {
     [{ telecopie: '01', site: 'x.test' }, 'Fax 01   •   x.test'],
     [{ telephone: '  ' }, ''],
   ])('contact line of %j', (societe, expected) => {
-    expect(contactLine(societe)).toBe(expected);
+    expect(contactLine(readCompany(societe))).toBe(expected);
   });
 
   test.each<[unknown, string]>([
@@ -52,11 +53,11 @@ describe('company lines of the header', () => {
     [-10, 'SIRET 1   •   APE 2'],
     [null, 'SIRET 1   •   APE 2'],
   ])('legal line with capital %p', (capital, expected) => {
-    expect(legalLine({ siret: '1', ape: '2', capital })).toBe(expected);
+    expect(legalLine(readCompany({ siret: '1', ape: '2', capital }))).toBe(expected);
   });
 
   test('legal parts keep their order and leave out what does not apply', () => {
-    expect(legalLine({ ape: '4752A', identifiant: 'FR1', capital: 10 })).toBe(
+    expect(legalLine(readCompany({ ape: '4752A', identifiant: 'FR1', capital: 10 }))).toBe(
       'Identifiant FR1   •   APE 4752A   •   Capital 10 F',
     );
   });
@@ -282,7 +283,7 @@ describe('PDF frame read back', () => {
     const fonts = await nodeReportFonts();
     delete fonts['DejaVuSans.ttf'];
     f = await fakeBook({}, { reportFonts: async () => fonts });
-    await expect(CashPrint.voucher(f.api, movement())).rejects.toThrow(
+    await expect(CashPrint.voucher(f.api, readMovement(movement()))).rejects.toThrow(
       'Police du rapport introuvable : DejaVuSans.ttf.',
     );
     expect(f.platform.printed).toHaveLength(0);
@@ -292,9 +293,9 @@ describe('PDF frame read back', () => {
     f = await fakeBook({
       fail: { path: '/api/v1/caisse/meta', status: 503, detail: 'Pont en maintenance.' },
     });
-    await expect(CashPrint.voucher(f.api, movement(), { format: CashReportFormat.excel })).rejects.toThrow(
-      'Pont en maintenance.',
-    );
+    await expect(
+      CashPrint.voucher(f.api, readMovement(movement()), { format: CashReportFormat.excel }),
+    ).rejects.toThrow('Pont en maintenance.');
     await expect(CashPrint.period(f.api, '2024-05-01', '2024-05-02', '')).rejects.toThrow(
       'Pont en maintenance.',
     );

@@ -1,4 +1,6 @@
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import type { KindFilter } from '../../src/base/vocabulary';
+import { readMovement } from '../../src/core/records';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { countLine, hiddenBalances, journalRow, MASKED_BALANCE } from '../../src/reports/journal';
 import type { ReportStep } from '../../src/reports/progress';
@@ -24,17 +26,19 @@ const EXCEL = { format: CashReportFormat.excel };
 
 describe('totals by method', () => {
   test('methods in the order first met; each kind in its column; cancelled and missing amounts count nothing', () => {
-    const totals = CashPrint.totalsByMethod([
-      movement({ method: 'carte', kind: 'versement', amount_cents: 1000 }),
-      movement({ method: 'especes', kind: 'fonds', amount_cents: 500 }),
-      movement({ method: 'especes', kind: 'versement', amount_cents: 150000 }),
-      movement({ method: 'especes', kind: 'depense', amount_cents: 2500 }),
-      movement({ method: 'especes', kind: 'sortie', amount_cents: 10000 }),
-      movement({ method: 'especes', kind: 'inconnu', amount_cents: 1 }),
-      movement({ method: 'cheque', kind: 'versement', amount_cents: 50000, voided: true }),
-      movement({ method: 'carte', kind: 'versement', amount_cents: undefined }),
-      movement({ method: 'virement', kind: 'versement', amount_cents: 700, voided: 'true' }),
-    ]);
+    const totals = CashPrint.totalsByMethod(
+      [
+        movement({ method: 'carte', kind: 'versement', amount_cents: 1000 }),
+        movement({ method: 'especes', kind: 'fonds', amount_cents: 500 }),
+        movement({ method: 'especes', kind: 'versement', amount_cents: 150000 }),
+        movement({ method: 'especes', kind: 'depense', amount_cents: 2500 }),
+        movement({ method: 'especes', kind: 'sortie', amount_cents: 10000 }),
+        movement({ method: 'especes', kind: 'inconnu', amount_cents: 1 }),
+        movement({ method: 'cheque', kind: 'versement', amount_cents: 50000, voided: true }),
+        movement({ method: 'carte', kind: 'versement', amount_cents: undefined }),
+        movement({ method: 'virement', kind: 'versement', amount_cents: 700, voided: 'true' }),
+      ].map(readMovement),
+    );
     expect([...totals.entries()]).toEqual([
       ['carte', { versements_cents: 1000, autres_entrees_cents: 0, sorties_cents: 0 }],
       ['especes', { versements_cents: 150000, autres_entrees_cents: 500, sorties_cents: 12501 }],
@@ -46,7 +50,7 @@ describe('totals by method', () => {
 
 describe('invoice figures', () => {
   const paid = (fields: JsonMap) =>
-    movement({ document_net_cents: 150000, document_remaining_cents: 20000, ...fields });
+    readMovement(movement({ document_net_cents: 150000, document_remaining_cents: 20000, ...fields }));
 
   test.each<[string, JsonMap, boolean, string, string]>([
     ['invoice (6)', { document_type_doc: 6 }, true, '1 500,00', '200,00'],
@@ -106,7 +110,7 @@ describe('journal rows', () => {
       ['2024-05-03', '10', 'ajustement', 'X • 42', 'Carte', '', '0,01', '', ''],
     ],
   ])('%s', (_, fields, expected) => {
-    expect(journalRow(movement(fields))).toEqual(expected);
+    expect(journalRow(readMovement(movement(fields)))).toEqual(expected);
   });
 
   test.each([
@@ -578,7 +582,7 @@ describe('the journal on paper', () => {
   );
 
   // Sizes where the closing lines used to stand alone, and where they now just leave a page.
-  pdfTest.each([
+  pdfTest.each<[KindFilter, number[]]>([
     ['', [11, 35, 50]],
     ['depense', [13, 17, 37]],
   ])('kind %p: the totals and the signature share the page of the last two rows', async (kind, sizes) => {

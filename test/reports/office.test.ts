@@ -3,7 +3,8 @@
 // same files in the report tests; LibreOffice is the reader that used to drop the filter.
 import ExcelJS from 'exceljs';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readMovement } from '../../src/core/records';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { JOURNAL_HEADERS } from '../../src/reports/journal';
 import {
@@ -64,7 +65,7 @@ const workbooks: Record<'journal' | 'documents' | 'voucher', () => Promise<Uint8
     shared({}, (f) =>
       CashPrint.voucher(
         f.api,
-        { id: 77, kind: 'depense', operation_day: '2024-05-03', amount_cents: 12500 },
+        readMovement({ id: 77, kind: 'depense', operation_day: '2024-05-03', amount_cents: 12500 }),
         { format: EXCEL },
       ),
     ),

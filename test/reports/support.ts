@@ -10,7 +10,7 @@ import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { CashApi } from '../../src/core/cashApi';
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../src/platform/node';
 import { startStub, type Received, type StubServer } from '../support/stubServer';
 

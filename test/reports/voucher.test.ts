@@ -1,4 +1,6 @@
-import { money, type JsonMap } from '../../src/core/format';
+import { money } from '../../src/base/format';
+import { type JsonMap } from '../../src/base/json';
+import { readMovement } from '../../src/core/records';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
 import { voucherLines } from '../../src/reports/voucher';
 import {
@@ -56,7 +58,7 @@ const correctedPayment: JsonMap = {
 
 describe('voucher lines', () => {
   test('an expense: only the lines that apply, in order', () => {
-    const shown = voucherLines(expense).filter(([, value]) => value.trim() !== '');
+    const shown = voucherLines(readMovement(expense)).filter(([, value]) => value.trim() !== '');
     expect(shown).toEqual([
       ['Date', '2024-05-03'],
       ['Montant', '125,00 F'],
@@ -76,7 +78,7 @@ describe('voucher lines', () => {
     ],
     ['revision missing', { revision: undefined }, ['Valeur facture', 'Reste actuel', ...tail]],
   ])('%s', (_, fields, after) => {
-    const labels = voucherLines({ ...correctedPayment, ...fields })
+    const labels = voucherLines(readMovement({ ...correctedPayment, ...fields }))
       .filter(([, value]) => value.trim() !== '')
       .map(([label]) => label);
     expect(labels).toEqual(['Date', 'Montant', 'Mode', 'Client', 'Pièce Sage', ...after]);
@@ -89,7 +91,7 @@ describe('the voucher', () => {
 
   pdfTest('a corrected, re-allocated invoice payment: one A4 portrait page, lines in order', async () => {
     f = await fakeBook({ societe: FULL_SOCIETE });
-    await CashPrint.voucher(f.api, correctedPayment);
+    await CashPrint.voucher(f.api, readMovement(correctedPayment));
     const { bytes, fileName } = f.platform.printed[0];
     expect(fileName).toBe('BRAVELO-piece-42.pdf');
     expect(pdfInfo(bytes)).toEqual({ pages: 1, width: 595.28, height: 841.89 });
@@ -127,12 +129,10 @@ describe('the voucher', () => {
 
   pdfTest('an expense: signatures at the bottom of the page, the cancellation after the note', async () => {
     f = await fakeBook({});
-    await CashPrint.voucher(f.api, {
-      ...expense,
-      note: 'Plein',
-      voided: true,
-      void_reason: 'Doublon du ticket',
-    });
+    await CashPrint.voucher(
+      f.api,
+      readMovement({ ...expense, note: 'Plein', voided: true, void_reason: 'Doublon du ticket' }),
+    );
     const { bytes } = f.platform.printed[0];
     const lines = pdfLines(bytes);
     expect(lines.slice(lines.indexOf('Dépense N° 77'))).toEqual([
@@ -161,7 +161,7 @@ describe('the voucher', () => {
   pdfTest('a long note wraps inside the value column', async () => {
     f = await fakeBook({});
     const note = Array.from({ length: 40 }, (_, i) => `mot${i}`).join(' ');
-    await CashPrint.voucher(f.api, { ...expense, note });
+    await CashPrint.voucher(f.api, readMovement({ ...expense, note }));
     const words = pdfWords(f.platform.printed[0].bytes);
     const label = words.find((w) => w.text === 'Note')!;
     const first = words.find((w) => w.text === 'mot0')!;
@@ -174,7 +174,7 @@ describe('the voucher', () => {
   pdfTest('a 200-character label without a space wraps inside the value column', async () => {
     f = await fakeBook({});
     const label = `ETIQUETTE${'0123456789'.repeat(19)}X`;
-    await CashPrint.voucher(f.api, { ...expense, label });
+    await CashPrint.voucher(f.api, readMovement({ ...expense, label }));
     const words = pdfWords(f.platform.printed[0].bytes);
     const title = words.find((w) => w.text === 'Libellé')!;
     const pieces = words.filter(
@@ -198,7 +198,10 @@ describe('the voucher', () => {
         reason: `Motif ${i + 1}`,
         author: 'patron',
       }));
-      await CashPrint.voucher(f.api, { ...correctedPayment, revision: 40, edit_history: edits });
+      await CashPrint.voucher(
+        f.api,
+        readMovement({ ...correctedPayment, revision: 40, edit_history: edits }),
+      );
       const { bytes } = f.platform.printed[0];
       const pages = pdfPages(bytes).map((page) =>
         page
@@ -234,7 +237,7 @@ describe('the voucher', () => {
 
   test('the workbook of an expense without client: every row, client and document empty, no invoice rows', async () => {
     f = await fakeBook({});
-    await CashPrint.voucher(f.api, expense, { format: CashReportFormat.excel });
+    await CashPrint.voucher(f.api, readMovement(expense), { format: CashReportFormat.excel });
     const { bytes, fileName } = f.platform.shared[0];
     expect(fileName).toBe('BRAVELO-piece-77.xlsx');
     const book = await readWorkbook(bytes);
@@ -260,7 +263,7 @@ describe('the voucher', () => {
 
   test('the workbook of the corrected payment: invoice rows, then re-allocations before modifications', async () => {
     f = await fakeBook({});
-    await CashPrint.voucher(f.api, correctedPayment, { format: CashReportFormat.excel });
+    await CashPrint.voucher(f.api, readMovement(correctedPayment), { format: CashReportFormat.excel });
     const book = await readWorkbook(f.platform.shared[0].bytes);
     expect(book.rows.slice(5)).toEqual([
       ['Date', '2024-05-03'],
@@ -283,7 +286,7 @@ describe('the voucher', () => {
   test('a note of 40 000 characters is cut at the 32 767 a spreadsheet cell holds, ending in "…"', async () => {
     const note = `Début ${'0123456789'.repeat(4000)}`.slice(0, 40_000);
     f = await fakeBook({});
-    await CashPrint.voucher(f.api, { ...expense, note }, { format: CashReportFormat.excel });
+    await CashPrint.voucher(f.api, readMovement({ ...expense, note }), { format: CashReportFormat.excel });
     const book = await readWorkbook(f.platform.shared[0].bytes);
     const [label, value] = book.rows.find((row) => row[0] === 'Note')!;
     expect(label).toBe('Note');
@@ -292,7 +295,9 @@ describe('the voucher', () => {
 
   test('an identifier from the server cannot make the file name leave its folder', async () => {
     f = await fakeBook({});
-    await CashPrint.voucher(f.api, { ...expense, id: '../../x' }, { format: CashReportFormat.excel });
+    await CashPrint.voucher(f.api, readMovement({ ...expense, id: '../../x' }), {
+      format: CashReportFormat.excel,
+    });
     expect(f.platform.shared[0].fileName).toBe('BRAVELO-piece-______x.xlsx');
   });
 });

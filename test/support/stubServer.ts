@@ -7,6 +7,8 @@ export interface Received {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** Settles once the answer has gone out, or the client has gone without it. */
+  answered: Promise<void>;
 }
 
 export interface StubAnswer {
@@ -15,6 +17,8 @@ export interface StubAnswer {
   /** A value is sent as JSON; a Buffer as it is. */
   body?: unknown;
   delayMs?: number;
+  /** The answer waits for this to settle. */
+  until?: Promise<unknown>;
 }
 
 export interface StubServer {
@@ -35,21 +39,27 @@ export async function startStub(answer: (req: Received) => StubAnswer): Promise<
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        answered: new Promise<void>((resolve) => res.once('close', () => resolve())),
       };
       received.push(entry);
       const a = answer(entry);
       const send = (): void => {
+        if (res.destroyed) return;
         const raw = Buffer.isBuffer(a.body) ? a.body : Buffer.from(JSON.stringify(a.body ?? {}), 'utf8');
         res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json', ...a.headers });
         res.end(raw);
       };
-      if (a.delayMs) {
-        const t = setTimeout(() => {
-          timers.delete(t);
-          if (!res.destroyed) send();
-        }, a.delayMs);
-        timers.add(t);
-      } else send();
+      const later = (): void => {
+        if (a.delayMs) {
+          const t = setTimeout(() => {
+            timers.delete(t);
+            send();
+          }, a.delayMs);
+          timers.add(t);
+        } else send();
+      };
+      if (a.until) void a.until.then(later, later);
+      else later();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

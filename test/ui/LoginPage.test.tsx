@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LanBridge } from '../../src/connection/lanDiscovery';
 import { LoginPage, LOGIN_NOTE } from '../../src/connection/LoginPage';
 import { CashApi } from '../../src/core/cashApi';
-import { AppError, TimeoutError, TIMEOUT_TEXT } from '../../src/core/errors';
+import { AppError, TimeoutError, TIMEOUT_TEXT } from '../../src/base/errors';
 import { PREF } from '../../src/core/prefs';
 import type { Platform } from '../../src/platform/types';
 import { theme } from '../../src/ui/theme';

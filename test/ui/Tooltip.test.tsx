@@ -1,7 +1,7 @@
 // The label of an icon button goes when the button is pressed, when a dialog opens and after a long press
 // ends; on a touch screen a long press is what brings it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { IconButton, Text } from 'react-native-paper';
 
 import { tooltipPlace, Tooltip, TOOLTIP_TOUCH_HOLD_MS } from '../../src/ui/Tooltip';
@@ -11,9 +11,12 @@ import { flush, Providers } from '../home/support';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-let overlay: Overlay;
+const seen: { overlay?: Overlay } = {};
 function Screen({ onPress }: { onPress(): void }) {
-  overlay = useOverlay();
+  const overlay = useOverlay();
+  useEffect(() => {
+    seen.overlay = overlay;
+  }, [overlay]);
   return (
     <Tooltip title="Exporter en PDF">
       <IconButton icon="file-pdf-box" onPress={onPress} accessibilityLabel="PDF" testID="pdf" />
@@ -59,7 +62,7 @@ describe('a tooltip', () => {
     await setup();
     fireEvent(screen.getByTestId('pdf'), 'longPress');
     expect(label()).not.toBeNull();
-    act(() => void overlay.open(() => <Text>Clôturer le 2026-12-31</Text>));
+    act(() => void seen.overlay!.open(() => <Text>Clôturer le 2026-12-31</Text>));
     await flush();
     expect(screen.getByText('Clôturer le 2026-12-31')).toBeTruthy();
     expect(label()).toBeNull();

@@ -6,12 +6,14 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { openCashUsers } from '../../src/admin/CashUsers';
+import { CountSettings } from '../../src/closing/CountSettings';
+import { DayClosing } from '../../src/closing/DayClosing';
 import type { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
-import { DayClosing } from '../../src/home/DayClosing';
-import type { Home } from '../../src/home/homeContext';
-import { TAB_ETATS, type HomeModel } from '../../src/home/model';
 import { useCashHome } from '../../src/home/useCashHome';
+import { FEATURES } from '../../src/homeScreen';
+import type { Home, HomeModel } from '../../src/hub/home';
+import { TAB_ETATS } from '../../src/hub/model';
 import { ReportsTab } from '../../src/reports/ReportsTab';
 import { useOverlay } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
@@ -47,7 +49,7 @@ const boxOf = (element: { props: { style?: unknown } }) =>
   };
 
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined);
+  const { model } = useCashHome(api, () => undefined, FEATURES);
   useEffect(() => report(model), [model, report]);
   return (
     <ScrollView>
@@ -197,7 +199,9 @@ function Settings({ api }: { api: CashApi }) {
     openUsers: jest.fn(),
     home,
   } as unknown as HomeModel;
-  return <ReportsTab model={model} closing={<Text>clôture</Text>} />;
+  return (
+    <ReportsTab model={model} closing={<Text>clôture</Text>} countSettings={<CountSettings home={home} />} />
+  );
 }
 
 describe('the blind count', () => {

@@ -4,7 +4,10 @@ import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import type { JsonMap } from '../../src/core/format';
+import type { JsonMap } from '../../src/base/json';
+import { readDocument } from '../../src/core/records';
+import { FEATURES } from '../../src/homeScreen';
+import type { Home } from '../../src/hub/home';
 import { openMovementForm } from '../../src/movements/MovementForm';
 import { dialogFrame, DIALOG_MARGIN, useOverlay, type DialogOptions } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
@@ -88,8 +91,20 @@ describe('a movement form on the phone', () => {
 
   async function openForm(doc: JsonMap | null = null) {
     const api = fakeApi(new FakeServer());
-    const open = (overlay: ReturnType<typeof useOverlay>) =>
-      void openMovementForm(overlay, api, 'depense', doc);
+    const open = (overlay: ReturnType<typeof useOverlay>) => {
+      const home: Home = {
+        api,
+        overlay,
+        features: FEATURES,
+        mounted: () => true,
+        refresh: async () => undefined,
+        action: async () => undefined,
+        entry: async () => undefined,
+        showMovement: async () => undefined,
+        select: async () => undefined,
+      };
+      void openMovementForm(home, 'depense', doc ? readDocument(doc) : null);
+    };
     render(
       <Providers insets={INSETS}>
         <Opener open={open} />

@@ -15,12 +15,12 @@ jest.setTimeout(30_000);
 
 const mockEvaluated: string[] = [];
 
-jest.mock('../../src/home/CashHome', () => {
+jest.mock('../../src/homeScreen', () => {
   mockEvaluated.push('home screen');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text: HomeText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    CashHome: ({ api }: CashHomeProps) => createElement(HomeText, null, `home of ${api.username}`),
+    HomeScreen: ({ api }: CashHomeProps) => createElement(HomeText, null, `home of ${api.username}`),
   };
 });
 jest.mock('react-native-paper-dates', () => {

@@ -3,39 +3,18 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
-import { Button } from '../ui/Button';
 
-import { BLIND_COUNT, rememberCount, useBlindCount, useCountRecords } from '../closing/closingPrefs';
-import { anyCounted, totalCents, type CountedRow } from '../closing/count';
-import {
-  createCountDraft,
-  keepDraft,
-  takeDraft,
-  useCountTexts,
-  type CountDraft,
-} from '../closing/countDraft';
-import { closingFigures, linesOf, recordOf, type CountRecord } from '../closing/countRecords';
-import { COUNT_TITLE, CountButton } from '../closing/CountGrid';
-import { CountSheetButton } from '../closing/CountSheetButton';
-import { readPref } from '../closing/devicePref';
-import { rowsBehind, useCashCount } from '../closing/useCashCount';
+import { amountInput, displayAmount, isoDay, money, parseIso, shortDay, today } from '../base/format';
 import type { CashApi } from '../core/cashApi';
-import {
-  amountInput,
-  displayAmount,
-  isMap,
-  isoDay,
-  mapOf,
-  money,
-  parseIso,
-  shortDay,
-  text,
-  today,
-  type JsonMap,
-} from '../core/format';
-import { closingBody, PATHS } from '../core/records';
+import type { Closing, Summary } from '../core/records';
+import { BLIND_COUNT, useBlindCount } from '../hub/blindCount';
+import { readPref } from '../hub/devicePref';
+import type { Home, HomeModel } from '../hub/home';
+import { DayButton } from '../hub/widgets';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput } from '../ui/AppTextInput';
+import { EmptyInfo, NOT_LOADED, NotLoaded, Section } from '../ui/blocks';
+import { Button } from '../ui/Button';
 import { useFieldChain } from '../ui/fieldChain';
 import {
   DialogBody,
@@ -46,18 +25,22 @@ import {
   type Overlay,
 } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
-import { DayButton, EmptyInfo, NOT_LOADED, NotLoaded, Section } from './blocks';
-import type { Home } from './homeContext';
-import type { HomeModel } from './model';
+import { rememberCount, useCountRecords } from './closingPrefs';
+import { anyCounted, totalCents, type CountedRow } from './count';
+import { createCountDraft, keepDraft, takeDraft, useCountTexts, type CountDraft } from './countDraft';
+import { closingFigures, countSheetOf, linesOf, recordOf, type CountRecord } from './countRecords';
+import { COUNT_TITLE, CountButton } from './CountGrid';
+import { sendClosing } from './data';
+import { rowsBehind, useCashCount } from './useCashCount';
 
-export const NO_CLOSINGS_TEXT = 'Aucune clôture enregistrée.';
-export const CLOSING_WARNING =
+const NO_CLOSINGS_TEXT = 'Aucune clôture enregistrée.';
+const CLOSING_WARNING =
   'Comptez les espèces réellement présentes. Après clôture, aucune saisie ou annulation ne sera possible sur cette journée.';
 
-export const OPEN_DAYS_PREFIX = 'Journées non clôturées avant celle-ci : ';
-export const CLOSE_ANYWAY_TEXT = 'Clôturer quand même';
+const OPEN_DAYS_PREFIX = 'Journées non clôturées avant celle-ci : ';
+const CLOSE_ANYWAY_TEXT = 'Clôturer quand même';
 /** Beyond this many open days the warning gives their first and last day. */
-export const OPEN_DAYS_LISTED = 7;
+const OPEN_DAYS_LISTED = 7;
 
 function dayAfter(day: string): string | null {
   const date = parseIso(day);
@@ -71,8 +54,8 @@ function dayAfter(day: string): string | null {
  * them for good, so the cashier is told first. Empty when the list has no closing or the last closed day
  * is the day before.
  */
-export function openDaysBefore(day: string, closings: JsonMap[]): string[] {
-  const closedDays = closings.map((c) => text(c.day)).filter((d) => parseIso(d) !== null);
+export function openDaysBefore(day: string, closings: readonly Closing[]): string[] {
+  const closedDays = closings.map((c) => c.day).filter((d) => parseIso(d) !== null);
   if (closedDays.length === 0 || parseIso(day) === null) return [];
   const last = closedDays.reduce((a, b) => (b > a ? b : a));
   const open: string[] = [];
@@ -95,15 +78,15 @@ export const BLIND_TEXT = 'Comptage à l’aveugle : le solde attendu s’affich
  * The expected cash of the section: hidden while the day is open and the count is blind, and while it is
  * not yet known whether it is (so that it never flashes by).
  */
-export function expectedLine(summary: JsonMap, loaded: boolean, blind: boolean | undefined): string {
-  const closed = isMap(summary.closing);
+function expectedLine(summary: Summary, loaded: boolean, blind: boolean | undefined): string {
+  const closed = summary.closing !== null;
   if (!closed && blind === true) return BLIND_TEXT;
   const known = loaded && (closed || blind === false);
   return `Solde espèces attendu : ${known ? displayAmount(summary.balance_cents) : NOT_LOADED}`;
 }
 
 /** What the dialog says of the count behind the amount, when the grid was used. */
-export function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string | null {
+function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string | null {
   if (rows !== null)
     return `Comptage détaillé : ${displayAmount(totalCents(rows))}. Le bordereau pourra être imprimé après la clôture.`;
   if (usedTotal !== null)
@@ -111,20 +94,20 @@ export function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): 
   return null;
 }
 
-export interface ClosingAnswer {
+interface ClosingAnswer {
   counted: string;
   /** The grid's rows when the amount sent is their total. */
   rows: CountedRow[] | null;
 }
 
-export function closedLine(summary: JsonMap): string | null {
-  if (!isMap(summary.closing)) return null;
-  return `Journée clôturée • Compté ${displayAmount(mapOf(summary.closing).counted_cents)}`;
+function closedLine(summary: Summary): string | null {
+  if (summary.closing === null) return null;
+  return `Journée clôturée • Compté ${displayAmount(summary.closing.counted_cents)}`;
 }
 
-export function closingRowLines(closing: JsonMap): [string, string] {
+export function closingRowLines(closing: Closing): [string, string] {
   return [
-    `${text(closing.day)} • ${money(closing.counted_cents)} F`,
+    `${closing.day} • ${money(closing.counted_cents)} F`,
     `Attendu ${money(closing.expected_cents)} F • Écart ${money(closing.difference_cents)} F`,
   ];
 }
@@ -137,8 +120,8 @@ export function closingRowLines(closing: JsonMap): [string, string] {
 export async function closeDay(
   home: Home,
   day: string,
-  summary: JsonMap,
-  closings: JsonMap[],
+  summary: Summary,
+  closings: readonly Closing[],
   summaryLoaded: boolean,
 ): Promise<void> {
   const { api } = home;
@@ -166,20 +149,20 @@ export async function closeDay(
   if (answer === undefined || !home.mounted()) return;
   let taken = false;
   await home.action(async () => {
-    const result = await api.post(PATHS.closings, closingBody(day, answer.counted));
+    const closing = await sendClosing(api, day, answer.counted);
     taken = true;
-    if (answer.rows !== null) await rememberCount(api.platform, countRecord(api, day, answer.rows, result));
+    if (answer.rows !== null) await rememberCount(api.platform, countRecord(api, day, answer.rows, closing));
   });
   if (!taken && anyCounted(draft.texts())) keepDraft(api, day, draft);
 }
 
-function countRecord(api: CashApi, day: string, rows: CountedRow[], result: JsonMap): CountRecord {
+function countRecord(api: CashApi, day: string, rows: CountedRow[], closing: Closing): CountRecord {
   return {
     day,
     savedOn: today(api.platform.now()),
     by: api.username,
     lines: linesOf(rows),
-    answer: closingFigures(mapOf(result.item)),
+    answer: closingFigures(closing),
   };
 }
 
@@ -251,14 +234,13 @@ function CloseDayDialog({
 }
 
 /** The server's closing record of a day: from the recent closings, else the summary's. */
-export function closingOf(day: string, closings: JsonMap[], summary: JsonMap): JsonMap | null {
-  const listed = closings.find((c) => text(c.day) === day);
-  if (listed) return listed;
-  return isMap(summary.closing) ? mapOf(summary.closing) : null;
+function closingOf(day: string, closings: readonly Closing[], summary: Summary): Closing | null {
+  return closings.find((c) => c.day === day) ?? summary.closing;
 }
 
 export function DayClosing({ model }: { model: HomeModel }) {
   const { loaded, home } = model;
+  const { CountSheetButton } = home.features;
   const blind = useBlindCount(home.api.platform);
   const records = useCountRecords(home.api.platform) ?? [];
   const closed = closedLine(model.summary);
@@ -278,8 +260,10 @@ export function DayClosing({ model }: { model: HomeModel }) {
             {dayRecord ? (
               <CountSheetButton
                 home={home}
-                record={dayRecord}
-                closing={closingOf(model.selectedDay, model.closingList, model.summary)}
+                sheet={countSheetOf(
+                  dayRecord,
+                  closingOf(model.selectedDay, model.closingList, model.summary),
+                )}
                 testID="day-count-sheet"
               />
             ) : null}
@@ -306,18 +290,17 @@ export function DayClosing({ model }: { model: HomeModel }) {
       ) : null}
       {model.closingList.map((closing, index) => {
         const [first, second] = closingRowLines(closing);
-        const record = recordOf(records, text(closing.day));
+        const record = recordOf(records, closing.day);
         return (
-          <View key={`${text(closing.day)}#${index}`} style={styles.row} testID="closing-row">
+          <View key={`${closing.day}#${index}`} style={styles.row} testID="closing-row">
             <Text style={styles.rowTitle}>{wholeAmounts(first)}</Text>
             <Text style={styles.muted}>{wholeAmounts(second)}</Text>
             {record ? (
               <View style={styles.rowSheet}>
                 <CountSheetButton
                   home={home}
-                  record={record}
-                  closing={closing}
-                  testID={`count-sheet-${text(closing.day)}`}
+                  sheet={countSheetOf(record, closing)}
+                  testID={`count-sheet-${closing.day}`}
                 />
               </View>
             ) : null}

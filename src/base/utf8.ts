@@ -104,7 +104,7 @@ export function decodeUtf8(bytes: Uint8Array, fatal = true): string {
 }
 
 /** Latin-1: every byte is one character. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += 8192) {
     parts.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
@@ -113,7 +113,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 }
 
 /** US-ASCII, strictly: a byte past 0x7F throws. */
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   for (const b of bytes) if (b > 0x7f) throw new SyntaxError('ASCII invalide');
   return decodeLatin1(bytes);
 }

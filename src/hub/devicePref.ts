@@ -2,7 +2,7 @@
 // États tab is what the closing dialog and the dashboard see next, without a second read.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { AppError } from '../core/errors';
+import { AppError } from '../base/errors';
 import type { Platform } from '../platform/types';
 
 export interface DevicePref<T> {

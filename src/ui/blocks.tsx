@@ -1,14 +1,13 @@
-// Building blocks shared by the tabs of the home screen.
-import { MaterialCommunityIcons } from '../ui/icons';
+// Building blocks of the tabs and sheets: section titles, the empty and not-loaded states, drop-down
+// filters and the paged list's "Afficher la suite".
 import React, { type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
-import { Button } from '../ui/Button';
 
-import { shortDay, today } from '../core/format';
-import { DropMenu, useDropMenu } from '../ui/DropMenu';
-import { brand, fonts } from '../ui/theme';
-import type { HomeModel } from './model';
+import { Button } from './Button';
+import { DropMenu, useDropMenu } from './DropMenu';
+import { MaterialCommunityIcons } from './icons';
+import { brand, fonts } from './theme';
 
 /** The header line of a block: a large bold title and, at its right, an optional control. */
 export function Section({ title, right }: { title: string; right?: ReactNode }) {
@@ -18,42 +17,6 @@ export function Section({ title, right }: { title: string; right?: ReactNode }) 
         {title}
       </Text>
       {right ? <View style={styles.sectionRight}>{right}</View> : null}
-    </View>
-  );
-}
-
-/** The working day, in ISO form, that opens the day picker. */
-export function DayButton({ model }: { model: Pick<HomeModel, 'selectedDay' | 'selectDay'> }) {
-  return (
-    <Button mode="outlined" icon="calendar" onPress={() => void model.selectDay()} testID="day-button">
-      {model.selectedDay}
-    </Button>
-  );
-}
-
-/** The period line: the range button and, away from today, "Aujourd’hui". */
-export function RangeFilter({
-  model,
-}: {
-  model: Pick<HomeModel, 'dateFrom' | 'dateTo' | 'selectRange' | 'resetRange'>;
-}) {
-  const now = today();
-  const away = model.dateFrom !== now || model.dateTo !== now;
-  return (
-    <View style={styles.range}>
-      <Button
-        mode="outlined"
-        icon="calendar-range"
-        onPress={() => void model.selectRange()}
-        testID="range-button"
-      >
-        {`Du ${shortDay(model.dateFrom)} au ${shortDay(model.dateTo)}`}
-      </Button>
-      {away ? (
-        <Button mode="text" onPress={() => void model.resetRange()}>
-          Aujourd’hui
-        </Button>
-      ) : null}
     </View>
   );
 }
@@ -74,13 +37,13 @@ export function EmptyInfo({ text, icon }: { text: string; icon?: string }) {
   );
 }
 
-export interface Choice {
+export interface Choice<V extends string = string> {
   label: string;
-  value: string;
+  value: V;
 }
 
 /** A labelled drop-down showing the chosen entry; choosing runs `onChoose` with the entry's value. */
-export function FilterMenu({
+export function FilterMenu<V extends string>({
   label,
   width,
   choices,
@@ -90,9 +53,9 @@ export function FilterMenu({
 }: {
   label: string;
   width: number;
-  choices: readonly Choice[];
-  value: string;
-  onChoose(value: string): void;
+  choices: readonly Choice<V>[];
+  value: V;
+  onChoose(value: V): void;
   testID: string;
 }) {
   const menu = useDropMenu();
@@ -188,7 +151,6 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontFamily: fonts.semiBold, fontSize: 22, color: brand.navy, flexShrink: 1 },
   sectionRight: { flexDirection: 'row', alignItems: 'center' },
-  range: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
   empty: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,12 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { ScrollView } from 'react-native';
 
+import { closingRowLines, DayClosing, openDaysBefore, openDaysWarning } from '../../src/closing/DayClosing';
 import type { CashApi } from '../../src/core/cashApi';
-import { closingRowLines, DayClosing, openDaysBefore, openDaysWarning } from '../../src/home/DayClosing';
-import { TAB_ETATS, type HomeModel } from '../../src/home/model';
+import { readClosing, type Closing } from '../../src/core/records';
 import { useCashHome } from '../../src/home/useCashHome';
-import { FakeServer, fakeApi } from './fakeServer';
-import { flush, Providers } from './support';
+import { FEATURES } from '../../src/homeScreen';
+import type { HomeModel } from '../../src/hub/home';
+import { TAB_ETATS } from '../../src/hub/model';
+import { FakeServer, fakeApi } from '../home/fakeServer';
+import { flush, Providers } from '../home/support';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -18,7 +21,7 @@ const CLOSINGS = 'GET /api/v1/caisse/closings';
 
 /** The closing section on the États tab of a real home screen state. */
 function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const { model } = useCashHome(api, () => undefined);
+  const { model } = useCashHome(api, () => undefined, FEATURES);
   useEffect(() => {
     report(model);
   }, [model, report]);
@@ -72,12 +75,14 @@ describe('the closing section', () => {
 
   it('rows show the day, the counted cash, the expected cash and the difference with its sign', () => {
     expect(
-      closingRowLines({
-        day: '2024-05-30',
-        counted_cents: 1_240_000,
-        expected_cents: 1_250_000,
-        difference_cents: -10_000,
-      }),
+      closingRowLines(
+        readClosing({
+          day: '2024-05-30',
+          counted_cents: 1_240_000,
+          expected_cents: 1_250_000,
+          difference_cents: -10_000,
+        }),
+      ),
     ).toEqual(['2024-05-30 • 12 400,00 F', 'Attendu 12 500,00 F • Écart -100,00 F']);
   });
 
@@ -159,8 +164,8 @@ describe('the closing section', () => {
 });
 
 describe('days left open before the one closed', () => {
-  const closings = (...days: string[]) => days.map((day) => ({ day }));
-  it.each<[string, { day: string }[], string | null]>([
+  const closings = (...days: string[]) => days.map((day) => readClosing({ day }));
+  it.each<[string, Closing[], string | null]>([
     ['no closing recorded', [], null],
     ['the day before closed', closings('2024-05-30'), null],
     ['the day itself closed already', closings('2024-05-31'), null],
@@ -180,7 +185,7 @@ describe('days left open before the one closed', () => {
       closings('2024-05-23'),
       'Journées non clôturées avant celle-ci : 24/05/2024, 25/05/2024, 26/05/2024, 27/05/2024, 28/05/2024, 29/05/2024, 30/05/2024.',
     ],
-    ['an unreadable day ignored', [{ day: 'hier' }, { day: '2024-05-30' }], null],
+    ['an unreadable day ignored', closings('hier', '2024-05-30'), null],
   ])('%s', (_name, list, warning) => {
     expect(openDaysWarning(openDaysBefore('2024-05-31', list))).toBe(warning);
   });

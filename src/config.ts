@@ -1,4 +1,5 @@
-import type { LanDiscoveryOptions } from '../connection/lanDiscovery';
+// The settings of this build, read by the entry.
+import type { LanDiscoveryOptions } from './connection/lanDiscovery';
 
 /** The cloud server of this build: an https base URL without a trailing slash. */
 export function defaultCloudBase(): string {

@@ -1,0 +1,77 @@
+// The movements' operations on the server, one function each. A new movement is sent here and nowhere
+// else, with the request key that lets the server recognise a repeated send.
+import { AppError } from '../base/errors';
+import { isMap } from '../base/json';
+import type { CashApi } from '../core/cashApi';
+import {
+  cancelBody,
+  clientsQuery,
+  documentQuery,
+  movementPath,
+  PATHS,
+  reallocateBody,
+  reallocationSearchQuery,
+  type CorrectionBody,
+  type NewMovementBody,
+} from '../core/endpoints';
+import {
+  itemOf,
+  itemsOf,
+  readAllocation,
+  readClient,
+  readCorrection,
+  readDocument,
+  readMovement,
+  type AllocationEntry,
+  type Client,
+  type CorrectionEntry,
+  type Document,
+  type Movement,
+} from '../core/records';
+
+export const DOCUMENT_UNREADABLE = 'Pièce Sage introuvable ou illisible.';
+
+export async function searchClients(api: CashApi, search: string): Promise<Client[]> {
+  return itemsOf(await api.get(PATHS.clients, clientsQuery(search)), readClient);
+}
+
+/** Records a new movement; answers the movement as the server recorded it (its `id` "" if it gave none). */
+export async function saveMovement(api: CashApi, body: NewMovementBody): Promise<Movement> {
+  return itemOf(await api.post(PATHS.movements, body), readMovement);
+}
+
+export async function allocationHistory(api: CashApi, movement: Movement): Promise<AllocationEntry[]> {
+  return itemsOf(await api.get(movementPath(movement.id, 'affectations')), readAllocation);
+}
+
+export async function editHistory(api: CashApi, movement: Movement): Promise<CorrectionEntry[]> {
+  return itemsOf(await api.get(movementPath(movement.id, 'modifications')), readCorrection);
+}
+
+/** The document a payment is applied to, as the correction form shows it. */
+export async function paymentDocument(api: CashApi, movement: Movement): Promise<Document> {
+  const answer = await api.get(PATHS.document, documentQuery(movement.doc_key));
+  if (!isMap(answer.item)) throw new AppError(DOCUMENT_UNREADABLE);
+  return readDocument(answer.item);
+}
+
+export async function correctMovement(api: CashApi, movement: Movement, body: CorrectionBody): Promise<void> {
+  await api.post(movementPath(movement.id, 'modifier'), body);
+}
+
+export async function cancelMovement(api: CashApi, movement: Movement, reason: string): Promise<void> {
+  await api.post(movementPath(movement.id, 'annuler'), cancelBody(reason));
+}
+
+/** The open documents a search finds, for a re-allocation. */
+export async function openDocuments(api: CashApi, search: string): Promise<Document[]> {
+  return itemsOf(await api.get(PATHS.documents, reallocationSearchQuery(search)), readDocument);
+}
+
+export async function reallocateMovement(api: CashApi, movement: Movement, docKey: string): Promise<void> {
+  await api.post(movementPath(movement.id, 'affecter'), reallocateBody(docKey));
+}
+
+export async function reconcileMovement(api: CashApi, movement: Movement): Promise<void> {
+  await api.post(movementPath(movement.id, 'rapprocher'), {});
+}
