@@ -17,9 +17,11 @@ import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { amountQuestion, AMOUNT_QUESTION_TITLE, CORRECT_TEXT, SAVE_ANYWAY_TEXT } from './amountCheck';
 import { saveMovement, searchClients } from './data';
 import { DayField, FormHeader, formStyles, InfoPanel, MethodField, ModeSelector, SaveFooter } from './fields';
 import { modeSegments } from './rules';
+import { drawerFigure, useDrawerSummary } from './useDrawerFigure';
 
 export const NEED_CLIENT_TEXT = 'Choisissez un compte client ou ouvrez un document Sage.';
 export const ESTIMATE_WARNING =
@@ -90,6 +92,8 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
   const [counted, setCounted] = useState(false);
   // State updates land after the next render: a second press in the same frame must see the send at once.
   const sending = useRef(false);
+  const drawer = useDrawerSummary(api, kind, operationDay);
+  const amountField = useRef<{ focus(): void } | null>(null);
 
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
@@ -102,6 +106,7 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
     'reference',
     'note',
   ]);
+  const amountChain = chain('amount');
   const entered =
     amount !== firstAmount ||
     [label, category, payee, note, reference, clientSearch].some((value) => value !== '') ||
@@ -127,6 +132,22 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
     setClientResults([]);
   }
 
+  /** An amount beyond the drawer or beyond what the document owes is sent only once the cashier says so. */
+  async function amountConfirmed(): Promise<boolean> {
+    const figure = await drawerFigure(api, drawer);
+    if (!mounted()) return false;
+    const question = amountQuestion({ kind, method, mode, amount, doc, drawer: figure });
+    if (question === null) return true;
+    const go = await home.overlay.confirm({
+      title: AMOUNT_QUESTION_TITLE,
+      text: question,
+      cancel: CORRECT_TEXT,
+      ok: SAVE_ANYWAY_TEXT,
+    });
+    if (!go && mounted()) amountField.current?.focus();
+    return go && mounted();
+  }
+
   async function save(): Promise<void> {
     if (sending.current) return;
     if (kind === 'versement' && !doc && !selectedClient) {
@@ -134,6 +155,11 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
       return;
     }
     sending.current = true;
+    const go = await amountConfirmed().catch(() => false);
+    if (!go) {
+      sending.current = false;
+      return;
+    }
     setBusy(true);
     setErrorText('');
     const body = newMovementBody({
@@ -217,7 +243,11 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="F" />}
               style={formStyles.field}
-              {...chain('amount')}
+              {...amountChain}
+              ref={(input: { focus(): void } | null) => {
+                amountChain.ref(input);
+                amountField.current = input;
+              }}
               testID="amount-field"
             />
           ) : null}
