@@ -143,6 +143,8 @@ export function MovementForm({ home, kind, doc, close }: MovementFormProps) {
       text: question,
       cancel: CORRECT_TEXT,
       ok: SAVE_ANYWAY_TEXT,
+      // "Corriger" is back to the amount: in a browser the focus returns there rather than to the button.
+      returnFocus: amountField.current ?? undefined,
     });
     if (!go && mounted()) amountField.current?.focus();
     return go && mounted();

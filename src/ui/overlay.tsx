@@ -41,6 +41,8 @@ export interface DialogOptions {
   /** Fixed height, as a fraction of the screen height and a ceiling. */
   height?: { fraction: number; max: number };
   testID?: string;
+  /** In a browser, the view that gets the focus back when the dialog closes, in place of what had it. */
+  returnFocus?: unknown;
 }
 
 interface ConfirmOptions {
@@ -48,6 +50,7 @@ interface ConfirmOptions {
   text?: string;
   cancel?: string;
   ok: string;
+  returnFocus?: unknown;
 }
 
 export interface Overlay {
@@ -391,7 +394,13 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       };
       setEntries((list) => [
         ...list,
-        { id, render: render as (c: Close<unknown>) => ReactNode, options, close, opener: focusedNow() },
+        {
+          id,
+          render: render as (c: Close<unknown>) => ReactNode,
+          options,
+          close,
+          opener: options.returnFocus !== undefined ? domNode(options.returnFocus) : focusedNow(),
+        },
       ]);
       dialogOpened();
     });
@@ -399,22 +408,26 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
   const confirm = useCallback(
     async (o: ConfirmOptions) => {
-      const answer = await open<boolean>((close) => (
-        <>
-          <DialogTitle>{o.title}</DialogTitle>
-          {o.text !== undefined ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium">{o.text}</Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>{o.cancel ?? 'Retour'}</Button>
-            <Button mode="contained" onPress={() => close(true)}>
-              {o.ok}
-            </Button>
-          </Dialog.Actions>
-        </>
-      ));
+      const options: DialogOptions = o.returnFocus !== undefined ? { returnFocus: o.returnFocus } : {};
+      const answer = await open<boolean>(
+        (close) => (
+          <>
+            <DialogTitle>{o.title}</DialogTitle>
+            {o.text !== undefined ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{o.text}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              <Button onPress={() => close(false)}>{o.cancel ?? 'Retour'}</Button>
+              <Button mode="contained" onPress={() => close(true)}>
+                {o.ok}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ),
+        options,
+      );
       return answer === true;
     },
     [open],
