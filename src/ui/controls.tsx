@@ -97,17 +97,20 @@ export function SwitchRow({
   switchTestID?: string;
   children: ReactNode;
 }) {
+  const toggle = (
+    <LabelledSwitch
+      label={label}
+      value={value}
+      disabled={disabled}
+      onValueChange={onValueChange}
+      testID={switchTestID}
+    />
+  );
   if (Platform.OS === 'web') {
     return (
       <View style={[styles.row, style]} testID={testID}>
         {children}
-        <LabelledSwitch
-          label={label}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-          testID={switchTestID}
-        />
+        {toggle}
       </View>
     );
   }
@@ -127,13 +130,7 @@ export function SwitchRow({
       <View style={styles.row}>
         {children}
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <LabelledSwitch
-            label={label}
-            value={value}
-            disabled={disabled}
-            onValueChange={onValueChange}
-            testID={switchTestID}
-          />
+          {toggle}
         </View>
       </View>
     </TouchableRipple>
