@@ -98,17 +98,20 @@ export function SwitchRow({
   switchTestID?: string;
   children: ReactNode;
 }) {
+  const toggle = (
+    <LabelledSwitch
+      label={label}
+      value={value}
+      disabled={disabled}
+      onValueChange={onValueChange}
+      testID={switchTestID}
+    />
+  );
   if (Platform.OS === 'web') {
     return (
       <View style={[styles.row, style]} testID={testID}>
         {children}
-        <LabelledSwitch
-          label={label}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-          testID={switchTestID}
-        />
+        {toggle}
       </View>
     );
   }
@@ -128,13 +131,7 @@ export function SwitchRow({
       <View style={styles.row}>
         {children}
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <LabelledSwitch
-            label={label}
-            value={value}
-            disabled={disabled}
-            onValueChange={onValueChange}
-            testID={switchTestID}
-          />
+          {toggle}
         </View>
       </View>
     </TouchableRipple>
