@@ -2,13 +2,13 @@
 // drawer, and a payment beyond what a document still owes. "Corriger" goes back to the amount with nothing
 // sent; "Enregistrer quand même" sends it, and the server judges as always.
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
 import { displayAmount, today } from '../src/core/format';
-import { PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
-import { idle, serverClient, shot, showTab } from './screen';
+import { signInToCloud, waitForText } from './harness';
+import { idle, PHONE_AND_TABLET, serverClient, shot, showTab, stackPerTest } from './screen';
 
 const MOVEMENTS = '/api/v1/caisse/mouvements';
 
@@ -45,19 +45,11 @@ async function correct(page: Page, question: string): Promise<void> {
 }
 
 describe('amounts asked about before they are sent', () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    if (stack) assert.deepEqual(stack.pageErrors, []);
-    await stack?.close();
-    stack = null;
-  });
+  const freshStack = stackPerTest();
 
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ] as const) {
+  for (const [size, viewport] of PHONE_AND_TABLET) {
     test(`a withdrawal beyond the drawer, a payment beyond the document (${size})`, async () => {
-      stack = await startStack();
+      const stack = await freshStack();
       const client = serverClient(stack);
       const owner = await client.token('gerant');
       const drawer = async () =>

@@ -6,15 +6,15 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { displayAmount, today } from '../src/core/format';
 import { pdfText, produce, REPORTS_DIR, watchHandOvers } from './handOver';
-import { PHONE, SCREENSHOT_DIR, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
-import { idle, serverClient, shot, showTab, type Json } from './screen';
+import { SCREENSHOT_DIR, signInToCloud, waitForText } from './harness';
+import { idle, PHONE_AND_TABLET, serverClient, shot, showTab, stackPerTest, type Json } from './screen';
 
 const MASKED = 'masqué jusqu’à la clôture';
 
@@ -67,25 +67,11 @@ async function journalOf(
 }
 
 describe('the blind count in the reports', () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    if (stack) {
-      assert.deepEqual(stack.pageErrors, []);
-      assert.deepEqual(
-        stack.blocked.filter((url) => /^https?:/.test(url)),
-        [],
-      );
-    }
-    await stack?.close();
-    stack = null;
-  });
+  const freshStack = stackPerTest();
 
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ] as const) {
+  for (const [size, viewport] of PHONE_AND_TABLET) {
     test(`a cashier's journal hides the open day's balances, and gives them once it is closed (${size})`, async () => {
-      stack = await startStack();
+      const stack = await freshStack();
       const client = serverClient(stack);
       const owner = await client.token('gerant');
       const day = today();

@@ -3,13 +3,13 @@
 // the recent closings as locked without a count; closed first, it has its own closing and today's closing
 // then comes without a warning.
 import assert from 'node:assert/strict';
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { amountInput, isoDay, money, shortDay, today } from '../src/base/format';
-import { PHONE, TABLET, signInToCloud, startStack, waitForText, type Stack } from './harness';
-import { idle, serverClient, shot, showTab, type Json } from './screen';
+import { signInToCloud, waitForText } from './harness';
+import { idle, PHONE_AND_TABLET, serverClient, shot, showTab, stackPerTest, type Json } from './screen';
 
 function yesterday(): string {
   const d = new Date();
@@ -31,21 +31,13 @@ async function openClosing(page: Page): Promise<void> {
 }
 
 describe('closing past an open day', () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    if (stack) assert.deepEqual(stack.pageErrors, []);
-    await stack?.close();
-    stack = null;
-  });
+  const freshStack = stackPerTest();
 
   const warning = `Journées non clôturées avant celle-ci : ${shortDay(yesterday())}. Elles seront verrouillées sans comptage.`;
 
-  for (const [size, viewport] of [
-    ['phone', PHONE],
-    ['tablet', TABLET],
-  ] as const) {
+  for (const [size, viewport] of PHONE_AND_TABLET) {
     test(`closed anyway, yesterday is listed as locked without a count (${size})`, async () => {
-      stack = await startStack();
+      const stack = await freshStack();
       const client = serverClient(stack);
       const owner = await client.token('gerant');
       const page = await stack.newPage(viewport);
@@ -78,7 +70,7 @@ describe('closing past an open day', () => {
     });
 
     test(`closed first, yesterday has its own closing and today closes without a warning (${size})`, async () => {
-      stack = await startStack();
+      const stack = await freshStack();
       const client = serverClient(stack);
       const owner = await client.token('gerant');
       const expected = (await client.call('GET', `/api/v1/caisse/summary?day=${yesterday()}`, owner))
