@@ -12,9 +12,18 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import { displayAmount, today } from '../src/core/format';
-import { pdfText, produce, REPORTS_DIR, watchHandOvers } from './handOver';
+import { pdfText, produce, REPORTS_DIR } from './handOver';
 import { SCREENSHOT_DIR, signInToCloud, waitForText } from './harness';
-import { idle, PHONE_AND_TABLET, serverClient, shot, showTab, stackPerTest, type Json } from './screen';
+import {
+  idle,
+  PHONE_AND_TABLET,
+  serverClient,
+  shot,
+  showTab,
+  signedInOnEtats,
+  stackPerTest,
+  type Json,
+} from './screen';
 
 const MASKED = 'masqué jusqu’à la clôture';
 
@@ -80,12 +89,7 @@ describe('the blind count in the reports', () => {
       const final = displayAmount(summary.balance_cents);
 
       // The owner turns the blind count on for this device, then hands it to a cashier.
-      const page = await stack.newPage(viewport);
-      await watchHandOvers(page);
-      await signInToCloud(page, stack, 'gerant');
-      await idle(page);
-      await showTab(page, 4);
-      await idle(page);
+      const page = await signedInOnEtats(stack, 'gerant', viewport, { reports: true });
       await page.getByTestId('blind-count').scrollIntoViewIfNeeded();
       await page.getByTestId('blind-count-switch').click();
       await waitForText(

@@ -8,8 +8,16 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { amountInput, isoDay, money, shortDay, today } from '../src/base/format';
-import { signInToCloud, waitForText } from './harness';
-import { idle, PHONE_AND_TABLET, serverClient, shot, showTab, stackPerTest, type Json } from './screen';
+import { waitForText } from './harness';
+import {
+  idle,
+  PHONE_AND_TABLET,
+  serverClient,
+  shot,
+  signedInOnEtats,
+  stackPerTest,
+  type Json,
+} from './screen';
 
 function yesterday(): string {
   const d = new Date();
@@ -40,11 +48,7 @@ describe('closing past an open day', () => {
       const stack = await freshStack();
       const client = serverClient(stack);
       const owner = await client.token('gerant');
-      const page = await stack.newPage(viewport);
-      await signInToCloud(page, stack, 'caisse1');
-      await idle(page);
-      await showTab(page, 4);
-      await idle(page);
+      const page = await signedInOnEtats(stack, 'caisse1', viewport);
       await openClosing(page);
       await waitForText(page, 'close-day-open-days', warning);
       await page
@@ -75,11 +79,7 @@ describe('closing past an open day', () => {
       const owner = await client.token('gerant');
       const expected = (await client.call('GET', `/api/v1/caisse/summary?day=${yesterday()}`, owner))
         .balance_cents as number;
-      const page = await stack.newPage(viewport);
-      await signInToCloud(page, stack, 'caisse1');
-      await idle(page);
-      await showTab(page, 4);
-      await idle(page);
+      const page = await signedInOnEtats(stack, 'caisse1', viewport);
       await openClosing(page);
       await page.getByTestId('close-day-first').click();
       await page.getByText(`Clôturer le ${yesterday()}`, { exact: true }).waitFor();

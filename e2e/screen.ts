@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { decodeUtf8, encodeUtf8 } from '../src/base/utf8';
 import { createNodeHttp } from '../src/platform/node';
-import { DEMO_PASSWORD, PHONE, screenshot, startStack, TABLET, type Stack } from './harness';
+import { watchHandOvers } from './handOver';
+import { DEMO_PASSWORD, PHONE, screenshot, signInToCloud, startStack, TABLET, type Stack } from './harness';
 
 export type Json = Record<string, unknown>;
 
@@ -125,4 +126,20 @@ export function stackPerTest(): () => Promise<Stack> {
     }
   });
   return async () => (stack = await startStack());
+}
+
+/** A new page signed in as `account` on the États tab once it has loaded; with `reports`, its reports are caught. */
+export async function signedInOnEtats(
+  stack: Stack,
+  account: string,
+  viewport: { width: number; height: number },
+  options: { reports?: boolean } = {},
+): Promise<Page> {
+  const page = await stack.newPage(viewport);
+  if (options.reports) await watchHandOvers(page);
+  await signInToCloud(page, stack, account);
+  await idle(page);
+  await showTab(page, 4);
+  await idle(page);
+  return page;
 }

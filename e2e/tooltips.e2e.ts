@@ -7,9 +7,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { watchHandOvers } from './handOver';
-import { PHONE, TABLET, signInToCloud, startStack, type Stack } from './harness';
-import { assertInView, idle, shot, showTab } from './screen';
+import { PHONE, TABLET, startStack, type Stack } from './harness';
+import { assertInView, shot, signedInOnEtats } from './screen';
 
 /** A phone with its keyboard open. */
 const PHONE_KEYBOARD = { width: 412, height: 600 } as const;
@@ -41,12 +40,7 @@ describe('tooltips', () => {
     ['tablet', TABLET],
   ] as const) {
     test(`"Exporter en PDF" goes when the pointer leaves, on a press and when a dialog opens (${size})`, async () => {
-      const page = await stack.newPage(viewport);
-      await watchHandOvers(page);
-      await signInToCloud(page, stack, 'gerant');
-      await idle(page);
-      await showTab(page, 4);
-      await idle(page);
+      const page = await signedInOnEtats(stack, 'gerant', viewport, { reports: true });
       // The last card stands nearest to the closing button: both in view, nothing scrolls later.
       await page.getByTestId('close-day-button').scrollIntoViewIfNeeded();
       await page.getByTestId('report-soldes-pdf').scrollIntoViewIfNeeded();
