@@ -1,7 +1,8 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Segments } from '../ui/Segments';
 import { Button } from '../ui/Button';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -94,7 +95,7 @@ export function ModeSelector({
   onChange: (mode: PaymentMode) => void;
 }) {
   return (
-    <SegmentedButtons<PaymentMode>
+    <Segments<PaymentMode>
       value={mode}
       onValueChange={onChange}
       buttons={segments.map((s) => ({ value: s.value, label: s.label, testID: `mode-${s.value}` }))}
