@@ -10,7 +10,7 @@ import { isoDay, methodLabel, parseIso } from '../base/format';
 import type { Code, Method, PaymentMode } from '../base/vocabulary';
 import { FilterMenu } from '../ui/blocks';
 import { IconAction } from '../ui/controls';
-import { DialogFooter, useDialogTitleId } from '../ui/overlay';
+import { DialogFooter, useDialogTitle } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
@@ -58,10 +58,10 @@ export function SaveFooter({
 }
 
 export function FormHeader({ title, onClose }: { title: string; onClose: () => void }) {
-  const titleId = useDialogTitleId();
+  const titleProps = useDialogTitle();
   return (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
+      <Text style={styles.title} accessibilityRole="header" {...titleProps}>
         {title}
       </Text>
       <IconAction icon="close" onPress={onClose} accessibilityLabel="Fermer" testID="form-close" />
