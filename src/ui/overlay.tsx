@@ -13,6 +13,8 @@ import React, {
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -192,9 +194,9 @@ export function useDiscardGuard(dirty: boolean, discard: () => void, busy = fals
 
 /** A dialog's title: the name a screen reader gives the dialog. */
 export function DialogTitle({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
-  const entry = useContext(DialogEntryContext);
+  const title = useDialogTitle();
   return (
-    <Dialog.Title nativeID={entry?.titleId} accessibilityRole="header" style={style}>
+    <Dialog.Title {...title} accessibilityRole="header" style={style}>
       {children}
     </Dialog.Title>
   );
@@ -203,6 +205,28 @@ export function DialogTitle({ children, style }: { children: ReactNode; style?: 
 /** The id the title of a dialog form's own header takes, when the form draws its title itself. */
 export function useDialogTitleId(): string | undefined {
   return useContext(DialogEntryContext)?.titleId;
+}
+
+/**
+ * What a dialog's title needs: the id that names the dialog, and on Android the TalkBack focus once the
+ * title is first laid out. A dialog drawn in the app's own window takes no focus by itself: without this,
+ * TalkBack would stay on the hidden page behind until the cashier swipes.
+ */
+export function useDialogTitle(): {
+  nativeID: string | undefined;
+  onLayout: ((event: LayoutChangeEvent) => void) | undefined;
+} {
+  const nativeID = useDialogTitleId();
+  const focused = useRef(false);
+  const onLayout =
+    Platform.OS === 'android' && nativeID !== undefined
+      ? (event: LayoutChangeEvent) => {
+          if (focused.current) return;
+          focused.current = true;
+          AccessibilityInfo.sendAccessibilityEvent(event.currentTarget, 'focus');
+        }
+      : undefined;
+  return { nativeID, onLayout };
 }
 
 /** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */
