@@ -131,9 +131,27 @@ describe('every cashier can use it', () => {
     await checkScreen(page, 'expense form');
     await page.getByTestId('form-close').click();
 
+    // A payment on a document: its Partiel / Complet segments.
+    await showTab(page, 1);
+    await page.getByTestId('doc-search').fill('FA00126');
+    await page.getByTestId('doc-tile').getByText('Facture FA00126').click();
+    await page.getByTestId('document-sheet').getByText('Enregistrer un versement', { exact: true }).click();
+    await page.getByTestId('mode-solde').waitFor();
+    await checkScreen(page, 'payment form');
+    await shot(page, 'a11y-payment-form');
+    await page.getByTestId('form-close').click();
+
     await showTab(page, 4);
     await idle(page);
     await checkScreen(page, 'reports tab');
+
+    // The owner's notes and coins, with a Billet / Pièce choice on every row.
+    await page.getByTestId('open-denominations').click();
+    await page.getByTestId('denominations-editor').waitFor();
+    await checkScreen(page, 'denominations editor');
+    await shot(page, 'a11y-denominations');
+    await page.getByTestId('denominations-close').click();
+    await page.getByTestId('denominations-editor').waitFor({ state: 'detached' });
 
     await page.getByTestId('close-day-button').click();
     await page.getByTestId('close-day').waitFor();

@@ -72,7 +72,7 @@ function checkSheet(name: string, expected: string, difference: string): void {
   }
   assert.ok(lines.includes('Bordereau de comptage de caisse'));
   assert.ok(lines.includes('Clôturée par gerant'));
-  assert.ok(lines.some((l) => /^Signature caisse : _{20} Signature client : _{20}$/.test(l)));
+  assert.ok(lines.some((l) => /^Signature caissier : _{20} Signature responsable : _{20}$/.test(l)));
   execFileSync('pdftoppm', [
     '-png',
     '-r',

@@ -315,7 +315,7 @@ describe('closing a day during a slow refresh', () => {
       await waitForText(
         page,
         'close-day-open-days',
-        `Journées non clôturées avant celle-ci : ${shortDay(back(1))}.`,
+        `Journées non clôturées avant celle-ci : ${shortDay(back(1))}. Elles seront verrouillées sans comptage.`,
       );
       await waitForText(page, 'close-day-confirm', 'Clôturer quand même');
       await shot(page, `state-${name}-closing-open-days`);

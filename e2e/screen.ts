@@ -1,12 +1,14 @@
 // What the journeys do on the app's screen again and again, and the server's own interface for setting up
 // data and reading the figures to expect.
 import assert from 'node:assert/strict';
+import { afterEach } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { decodeUtf8, encodeUtf8 } from '../src/base/utf8';
 import { createNodeHttp } from '../src/platform/node';
-import { DEMO_PASSWORD, screenshot, type Stack } from './harness';
+import { watchHandOvers } from './handOver';
+import { DEMO_PASSWORD, PHONE, screenshot, signInToCloud, startStack, TABLET, type Stack } from './harness';
 
 export type Json = Record<string, unknown>;
 
@@ -94,4 +96,50 @@ export function serverClient(stack: Stack) {
       return String(answer.token);
     },
   };
+}
+
+/** The two screens every journey of a feature is run on. */
+export const PHONE_AND_TABLET = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
+
+/**
+ * A fresh server and browser for each test of the enclosing describe, closed after it; each test ends with
+ * no error in its pages and no request of theirs beyond loopback. Call it in the describe; await the
+ * function it gives at the start of a test.
+ */
+export function stackPerTest(): () => Promise<Stack> {
+  let stack: Stack | null = null;
+  afterEach(async () => {
+    const ended = stack;
+    stack = null;
+    if (!ended) return;
+    try {
+      assert.deepEqual(ended.pageErrors, []);
+      assert.deepEqual(
+        ended.blocked.filter((url) => /^https?:/.test(url)),
+        [],
+      );
+    } finally {
+      await ended.close();
+    }
+  });
+  return async () => (stack = await startStack());
+}
+
+/** A new page signed in as `account` on the États tab once it has loaded; with `reports`, its reports are caught. */
+export async function signedInOnEtats(
+  stack: Stack,
+  account: string,
+  viewport: { width: number; height: number },
+  options: { reports?: boolean } = {},
+): Promise<Page> {
+  const page = await stack.newPage(viewport);
+  if (options.reports) await watchHandOvers(page);
+  await signInToCloud(page, stack, account);
+  await idle(page);
+  await showTab(page, 4);
+  await idle(page);
+  return page;
 }

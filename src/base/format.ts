@@ -136,3 +136,16 @@ export function amountRuns(value: string): { text: string; amount: boolean }[] {
 export function unbreakableAmounts(value: string): string {
   return value.replace(AMOUNT_RUN, (amount) => amount.replace(/ /g, NO_BREAK_SPACE));
 }
+
+// What the server reads as a typed amount: units plain or grouped by threes with a space, then a point or
+// a comma and one or two decimals.
+const TYPED_AMOUNT = /^(\d{1,3}(?:[ \u00a0\u202f]\d{3})+|\d+)(?:[.,](\d{1,2}))?$/;
+
+/** A typed amount in cents, read as the server reads it; null when the server would refuse it. */
+export function typedAmountCents(typed: unknown): bigint | null {
+  if (typeof typed !== 'string') return null;
+  const match = TYPED_AMOUNT.exec(typed.trim());
+  if (!match) return null;
+  const units = match[1].replace(/[ \u00a0\u202f]/g, '');
+  return BigInt(units) * 100n + BigInt((match[2] ?? '').padEnd(2, '0'));
+}

@@ -6,7 +6,7 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { amountInput, displayAmount, isoDay, money, parseIso, shortDay, today } from '../base/format';
 import type { CashApi } from '../core/cashApi';
-import type { Closing, Summary } from '../core/records';
+import { readSummary, type Closing, type Summary } from '../core/records';
 import { BLIND_COUNT, useBlindCount } from '../hub/blindCount';
 import { readPref } from '../hub/devicePref';
 import type { Home, HomeModel } from '../hub/home';
@@ -26,12 +26,14 @@ import {
   type Overlay,
 } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
 import { rememberCount, useCountRecords } from './closingPrefs';
 import { anyCounted, totalCents, type CountedRow } from './count';
 import { createCountDraft, keepDraft, takeDraft, useCountTexts, type CountDraft } from './countDraft';
 import { closingFigures, countSheetOf, linesOf, recordOf, type CountRecord } from './countRecords';
 import { COUNT_TITLE, CountButton } from './CountGrid';
-import { sendClosing } from './data';
+import { sendClosing, summaryOfDay } from './data';
+import { closingListRows, LOCKED_DAY_TEXT, lockedRowText, lockedWithoutCount } from './lockedDays';
 import { rowsBehind, useCashCount } from './useCashCount';
 
 const NO_CLOSINGS_TEXT = 'Aucune clôture enregistrée.';
@@ -39,6 +41,7 @@ const CLOSING_WARNING =
   'Comptez les espèces réellement présentes. Après clôture, aucune saisie ou annulation ne sera possible sur cette journée.';
 
 const OPEN_DAYS_PREFIX = 'Journées non clôturées avant celle-ci : ';
+const OPEN_DAYS_CONSEQUENCE = 'Elles seront verrouillées sans comptage.';
 const CLOSE_ANYWAY_TEXT = 'Clôturer quand même';
 /** Beyond this many open days the warning gives their first and last day. */
 const OPEN_DAYS_LISTED = 7;
@@ -70,17 +73,27 @@ export function openDaysWarning(open: string[]): string | null {
     open.length <= OPEN_DAYS_LISTED
       ? open.map(shortDay).join(', ')
       : `du ${shortDay(open[0])} au ${shortDay(open[open.length - 1])}`;
-  return `${OPEN_DAYS_PREFIX}${days}.`;
+  return `${OPEN_DAYS_PREFIX}${days}. ${OPEN_DAYS_CONSEQUENCE}`;
+}
+
+export function closeFirstText(day: string): string {
+  return `Clôturer d’abord le ${shortDay(day)}`;
 }
 
 export const BLIND_TEXT = 'Comptage à l’aveugle : le solde attendu s’affichera après la clôture.';
 
 /**
  * The expected cash of the section: hidden while the day is open and the count is blind, and while it is
- * not yet known whether it is (so that it never flashes by).
+ * not yet known whether it is (so that it never flashes by). A day locked without a count can no longer be
+ * counted: its expected cash shows as a closed day's does.
  */
-function expectedLine(summary: Summary, loaded: boolean, blind: boolean | undefined): string {
-  const closed = summary.closing !== null;
+function expectedLine(
+  summary: Summary,
+  loaded: boolean,
+  blind: boolean | undefined,
+  locked: boolean,
+): string {
+  const closed = summary.closing !== null || locked;
   if (!closed && blind === true) return BLIND_TEXT;
   const known = loaded && (closed || blind === false);
   return `Solde espèces attendu : ${known ? displayAmount(summary.balance_cents) : NOT_LOADED}`;
@@ -95,11 +108,14 @@ function countNote(rows: CountedRow[] | null, usedTotal: bigint | null): string 
   return null;
 }
 
-interface ClosingAnswer {
-  counted: string;
-  /** The grid's rows when the amount sent is their total. */
-  rows: CountedRow[] | null;
-}
+type ClosingAnswer =
+  | {
+      counted: string;
+      /** The grid's rows when the amount sent is their total. */
+      rows: CountedRow[] | null;
+    }
+  /** "Clôturer d’abord": the earliest open day, and its figures when they could be read. */
+  | { first: string; summary: Summary | null };
 
 function closedLine(summary: Summary): string | null {
   if (summary.closing === null) return null;
@@ -135,7 +151,8 @@ export async function closeDay(
   const blind = await readPref(api.platform, BLIND_COUNT);
   if (!home.mounted()) return;
   const initial = summaryLoaded && !blind ? amountInput(summary.balance_cents) : '';
-  const warning = openDaysWarning(openDaysBefore(day, closings));
+  const open = openDaysBefore(day, closings);
+  const warning = openDaysWarning(open);
   const draft = takeDraft(api, day) ?? createCountDraft();
   const answer = await home.overlay.open<ClosingAnswer>(
     (close) => (
@@ -145,6 +162,7 @@ export async function closeDay(
         day={day}
         initial={initial}
         warning={warning}
+        firstOpen={open[0] ?? null}
         draft={draft}
         close={close}
       />
@@ -153,6 +171,13 @@ export async function closeDay(
   );
   // Cancelled: the count goes with the dialog.
   if (answer === undefined || !home.mounted()) return;
+  if ('first' in answer) {
+    // This day's count waits for its turn; the earlier day is closed first, in a dialog of its own.
+    if (anyCounted(draft.texts())) keepDraft(api, day, draft);
+    const first = answer.summary ?? readSummary({});
+    await closeDay(home, answer.first, first, closings, answer.summary !== null);
+    return;
+  }
   let taken = false;
   await home.action(async () => {
     const closing = await sendClosing(api, day, answer.counted);
@@ -178,6 +203,7 @@ function CloseDayDialog({
   day,
   initial,
   warning,
+  firstOpen,
   draft,
   close,
 }: {
@@ -187,10 +213,14 @@ function CloseDayDialog({
   initial: string;
   /** The days left open before this one, when there are. */
   warning: string | null;
+  /** The earliest of them, which can be closed first. */
+  firstOpen: string | null;
   draft: CountDraft;
   close: Close<ClosingAnswer>;
 }) {
+  const mounted = useMounted();
   const [countedText, setCountedText] = useState(initial);
+  const [readingFirst, setReadingFirst] = useState(false);
   const count = useCashCount(overlay, api.platform, setCountedText, draft);
   const counts = useCountTexts(count.draft);
   const rows = rowsBehind(count.used, countedText);
@@ -198,6 +228,12 @@ function CloseDayDialog({
   const chain = useFieldChain(['counted'], send);
   useDiscardGuard(countedText !== initial || anyCounted(counts), close);
   const note = countNote(rows, count.used ? totalCents(count.used.rows) : null);
+  const closeFirst = async (first: string) => {
+    setReadingFirst(true);
+    // Its expected cash pre-fills its closing; unread, its field starts empty, as for any figure not loaded.
+    const summary = await summaryOfDay(api, first).catch(() => null);
+    if (mounted()) close({ first, summary });
+  };
   return (
     <>
       <DialogTitle>{`Clôturer le ${day}`}</DialogTitle>
@@ -205,9 +241,24 @@ function CloseDayDialog({
       <DialogBody style={styles.body} contentContainerStyle={styles.dialog}>
         <Text variant="bodyMedium">{CLOSING_WARNING}</Text>
         {warning !== null ? (
-          <Text style={styles.openDays} testID="close-day-open-days">
-            {warning}
-          </Text>
+          <View style={styles.openDays}>
+            <Text style={styles.openDaysText} testID="close-day-open-days">
+              {warning}
+            </Text>
+            {firstOpen !== null ? (
+              <Button
+                mode="outlined"
+                icon="lock-outline"
+                loading={readingFirst}
+                disabled={readingFirst}
+                onPress={() => void closeFirst(firstOpen)}
+                style={styles.closeFirst}
+                testID="close-day-first"
+              >
+                {closeFirstText(firstOpen)}
+              </Button>
+            ) : null}
+          </View>
         ) : null}
         <View style={styles.counted}>
           <AppTextInput
@@ -251,12 +302,18 @@ export function DayClosing({ model }: { model: HomeModel }) {
   const records = useCountRecords(home.api.platform) ?? [];
   const closed = closedLine(model.summary);
   const dayRecord = closed !== null ? recordOf(records, model.selectedDay) : null;
+  // The last closed day as the session knows it, or as the list shows it when that is later.
+  const lastClosed = model.closingList.reduce(
+    (last, c) => (c.day > last ? c.day : last),
+    home.api.lockedUntil,
+  );
+  const locked = lockedWithoutCount(model.selectedDay, lastClosed, model.summary.closing);
   return (
     <View testID="day-closing">
       <Section title="Clôture de caisse" right={<DayButton model={model} />} />
       <View style={styles.box}>
         <Text style={styles.expected} testID="expected-balance">
-          {wholeAmounts(expectedLine(model.summary, loaded.summary, blind))}
+          {wholeAmounts(expectedLine(model.summary, loaded.summary, blind, locked))}
         </Text>
         {closed !== null ? (
           <>
@@ -274,6 +331,10 @@ export function DayClosing({ model }: { model: HomeModel }) {
               />
             ) : null}
           </>
+        ) : locked ? (
+          <Text style={styles.closed} testID="day-locked">
+            {LOCKED_DAY_TEXT}
+          </Text>
         ) : (
           <Button
             mode="contained"
@@ -294,7 +355,19 @@ export function DayClosing({ model }: { model: HomeModel }) {
       ) : model.closingList.length === 0 ? (
         <EmptyInfo text={NO_CLOSINGS_TEXT} />
       ) : null}
-      {model.closingList.map((closing, index) => {
+      {closingListRows(model.closingList).map((row) => {
+        if ('locked' in row) {
+          return (
+            <View
+              key={`locked-${row.locked.first}`}
+              style={[styles.row, styles.lockedRow]}
+              testID="locked-row"
+            >
+              <Text style={styles.lockedText}>{lockedRowText(row.locked)}</Text>
+            </View>
+          );
+        }
+        const { closing, index } = row;
         const [first, second] = closingRowLines(closing);
         const record = recordOf(records, closing.day);
         return (
@@ -321,12 +394,16 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   dialog: { gap: 14, paddingHorizontal: 24, paddingBottom: 24 },
   openDays: {
-    color: brand.warningText,
     backgroundColor: brand.warningBg,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    gap: 8,
   },
+  openDaysText: { color: brand.warningText },
+  closeFirst: { alignSelf: 'flex-start' },
+  lockedRow: { backgroundColor: brand.warningBg, borderColor: brand.warningBg },
+  lockedText: { color: brand.warningText },
   box: { backgroundColor: brand.lightBlue, borderRadius: 16, padding: 18, gap: 12, marginBottom: 14 },
   expected: { fontFamily: fonts.semiBold, fontSize: 18, color: brand.navy },
   closed: { color: brand.navy, fontSize: 15 },

@@ -2,7 +2,8 @@
 // Every change is checked, then stored at once; a refused one leaves the list as it was and says why.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text } from 'react-native-paper';
+import { Segments } from '../ui/Segments';
 import { Button } from '../ui/Button';
 
 import { clean } from '../base/errors';
@@ -97,7 +98,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
             list.map((d) => (
               <View key={denominationKey(d)} style={styles.row} testID={`denomination-${denominationKey(d)}`}>
                 <Text style={styles.label}>{wholeAmounts(denominationLabel(d))}</Text>
-                <SegmentedButtons
+                <Segments
                   value={d.kind}
                   onValueChange={(next) => {
                     if (next !== d.kind) void apply(changeKind(list, d, next as DenominationKind));
@@ -131,7 +132,7 @@ function DenominationsEditor({ platform, close }: { platform: Platform; close: C
             testID="denomination-value"
           />
           <View style={styles.addRow}>
-            <SegmentedButtons
+            <Segments
               value={kind}
               onValueChange={(next) => setKind(next as DenominationKind)}
               buttons={KINDS.map((k) => ({ ...k, testID: `denomination-new-${k.value}` }))}

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/types';
 import { PREF } from './prefs';
 
 /** The session's stored fields. */
-interface StoredSession {
+export interface StoredSession {
   cloudBase: string;
   lanBase: string;
   token: string;

@@ -12,7 +12,7 @@ import {
   type KnownBridge,
 } from './knownBridges';
 import { LanBridge, type BridgeDiscovery } from './lanBridge';
-import { forgetBridge, saveBridge, saveSignIn } from './session';
+import { forgetBridge, saveBridge, saveSignIn, type StoredSession } from './session';
 
 export const HTTPS_REQUIRED_TEXT = 'Utilisez une adresse HTTPS, ou un pont local détecté.';
 export const BRIDGE_ROLE_TEXT = 'Le pont local a répondu avec un compte non caisse.';
@@ -43,17 +43,7 @@ export function isPrivateHttp(address: string): boolean {
  * What the sign-in needs of the session: its fields, its platform and time limits, and three of its
  * operations. `CashApi` is one; this module never imports it.
  */
-export interface SignInSession {
-  cloudBase: string;
-  lanBase: string;
-  token: string;
-  lanToken: string;
-  username: string;
-  company: string;
-  owner: boolean;
-  canEditMovements: boolean;
-  lanActive: boolean;
-  lanLabel: string;
+export interface SignInSession extends StoredSession {
   readonly platform: Platform;
   readonly defaultCloudBase: string;
   readonly timeouts: { readonly cloudLoginMs: number; readonly bridgeLoginMs: number };

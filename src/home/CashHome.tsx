@@ -2,15 +2,7 @@
 // line, the error banner and the selected tab. Its state and rules live in useCashHome.
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Menu,
-  ProgressBar,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Menu, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CashApi } from '../core/cashApi';
@@ -21,6 +13,7 @@ import { Button } from '../ui/Button';
 import { DropMenu, useDropMenu } from '../ui/DropMenu';
 import { MaterialCommunityIcons, type IconName } from '../ui/icons';
 import { brand, fonts, TOUCH_TARGET } from '../ui/theme';
+import { Tooltip } from '../ui/Tooltip';
 import { Dashboard } from './Dashboard';
 import { DayPicker } from './DayPicker';
 import { Documents } from './Documents';

@@ -1,13 +1,16 @@
 // The day and period pickers of the home screen, drawn from the request the controller awaits.
-import React from 'react';
+import React, { useEffect } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { dialogOpened } from '../ui/overlay';
 import type { PickerRequest } from './datePicker';
 
 // The pickers speak the toolkit's one locale; registering again is harmless.
 registerTranslation('en', en);
 
 export function DayPicker({ request }: { request: PickerRequest }) {
+  // A picker is a dialog too: what floats over the screen goes as it opens.
+  useEffect(() => dialogOpened(), [request]);
   const lastYear = request.validRange.endDate.getFullYear();
   if (request.mode === 'single') {
     return (

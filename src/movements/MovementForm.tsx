@@ -8,11 +8,18 @@ import { Dialog, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { clean } from '../base/errors';
 import { amountInput, displayAmount, kindLabel, today } from '../base/format';
 import { methodsForKind, type Kind, type Method, type PaymentMode } from '../base/vocabulary';
-import type { JsonMap } from '../base/json';
+import { intOf, type JsonMap } from '../base/json';
 import { newMovementBody, type NewMovementBody } from '../core/endpoints';
 import type { Client, Document } from '../core/records';
 import type { EntryResult, Home } from '../hub/home';
-import { afterSendLine, keptValues, useKept, type KeptMovement } from '../hub/kept';
+import {
+  afterSendLine,
+  keptValues,
+  pendingCash,
+  remainingAfterSend,
+  useKept,
+  type KeptMovement,
+} from '../hub/kept';
 import type { Platform } from '../platform/types';
 import { wholeAmounts } from '../ui/AmountText';
 import { AppTextInput, fieldIconButton } from '../ui/AppTextInput';
@@ -20,6 +27,7 @@ import { useFieldChain } from '../ui/fieldChain';
 import { DialogBody, useDiscardGuard, type Close } from '../ui/overlay';
 import { brand } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import { amountQuestion, AMOUNT_QUESTION_TITLE, CORRECT_TEXT, SAVE_ANYWAY_TEXT } from './amountCheck';
 import { saveMovement, searchClients } from './data';
 import {
   DayField,
@@ -32,6 +40,7 @@ import {
   WarningPanel,
 } from './fields';
 import { modeSegments } from './rules';
+import { drawerFigure, useDrawerSummary } from './useDrawerFigure';
 
 export const NEED_CLIENT_TEXT = 'Choisissez un compte client ou ouvrez un document Sage.';
 export const ESTIMATE_WARNING =
@@ -128,6 +137,8 @@ export function MovementForm({ home, kind, doc, resend, close }: MovementFormPro
   const [counted, setCounted] = useState(false);
   // State updates land after the next render: a second press in the same frame must see the send at once.
   const sending = useRef(false);
+  const drawer = useDrawerSummary(api, kind, operationDay);
+  const amountField = useRef<{ focus(): void } | null>(null);
 
   const expense = kind === 'depense';
   const settle = doc !== null && mode === 'solde';
@@ -140,6 +151,7 @@ export function MovementForm({ home, kind, doc, resend, close }: MovementFormPro
     'reference',
     'note',
   ]);
+  const amountChain = chain('amount');
   const entered =
     amount !== firstAmount ||
     label !== (first?.label ?? '') ||
@@ -170,6 +182,35 @@ export function MovementForm({ home, kind, doc, resend, close }: MovementFormPro
     setClientResults([]);
   }
 
+  /** An amount beyond the drawer or beyond what the document owes is sent only once the cashier says so. */
+  async function amountConfirmed(): Promise<boolean> {
+    const figure = await drawerFigure(api, drawer);
+    if (!mounted()) return false;
+    // What this device still keeps counts too: the drawer already holds or lacks that cash, and the
+    // document already owes less.
+    const pending = pendingCash(kept.state.entries, kept.books, operationDay);
+    const drawerNow =
+      figure.state !== 'unknown' && typeof figure.cents === 'number'
+        ? { ...figure, cents: figure.cents + pending }
+        : figure;
+    const owed = doc
+      ? remainingAfterSend(kept.state.entries, kept.books, doc.doc_key, intOf(doc.remaining_cents))
+      : null;
+    const docNow = doc && owed !== null ? { ...doc, remaining_cents: owed } : doc;
+    const question = amountQuestion({ kind, method, mode, amount, doc: docNow, drawer: drawerNow });
+    if (question === null) return true;
+    const go = await home.overlay.confirm({
+      title: AMOUNT_QUESTION_TITLE,
+      text: question,
+      cancel: CORRECT_TEXT,
+      ok: SAVE_ANYWAY_TEXT,
+      // "Corriger" is back to the amount: in a browser the focus returns there rather than to the button.
+      returnFocus: amountField.current ?? undefined,
+    });
+    if (!go && mounted()) amountField.current?.focus();
+    return go && mounted();
+  }
+
   async function save(): Promise<void> {
     if (sending.current) return;
     if (kind === 'versement' && !doc && !selectedClient) {
@@ -177,6 +218,11 @@ export function MovementForm({ home, kind, doc, resend, close }: MovementFormPro
       return;
     }
     sending.current = true;
+    const go = await amountConfirmed().catch(() => false);
+    if (!go) {
+      sending.current = false;
+      return;
+    }
     setBusy(true);
     setErrorText('');
     const values = {
@@ -268,7 +314,11 @@ export function MovementForm({ home, kind, doc, resend, close }: MovementFormPro
               keyboardType="decimal-pad"
               right={<TextInput.Affix text="F" />}
               style={formStyles.field}
-              {...chain('amount')}
+              {...amountChain}
+              ref={(input: { focus(): void } | null) => {
+                amountChain.ref(input);
+                amountField.current = input;
+              }}
               testID="amount-field"
             />
           ) : null}

@@ -12,6 +12,7 @@ import {
   PATHS,
   reallocateBody,
   reallocationSearchQuery,
+  dayQuery,
   type CorrectionBody,
   type NewMovementBody,
 } from '../core/endpoints';
@@ -23,11 +24,13 @@ import {
   readCorrection,
   readDocument,
   readMovement,
+  readSummary,
   type AllocationEntry,
   type Client,
   type CorrectionEntry,
   type Document,
   type Movement,
+  type Summary,
 } from '../core/records';
 import type { EntryResult, Home } from '../hub/home';
 import type { KeptMovement } from '../hub/kept';
@@ -36,6 +39,11 @@ export const DOCUMENT_UNREADABLE = 'Pièce Sage introuvable ou illisible.';
 
 export async function searchClients(api: CashApi, search: string): Promise<Client[]> {
   return itemsOf(await api.get(PATHS.clients, clientsQuery(search)), readClient);
+}
+
+/** The day's figures, for the cash expected in the drawer that a cash outflow is weighed against. */
+export async function drawerOfDay(api: CashApi, day: string): Promise<Summary> {
+  return readSummary(await api.get(PATHS.summary, dayQuery(day)));
 }
 
 /**

@@ -1,7 +1,8 @@
 // Pieces shared by the entry and correction forms: header, panels, mode selector, method menu, day picker.
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { Segments } from '../ui/Segments';
 import { Button } from '../ui/Button';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -9,7 +10,7 @@ import { isoDay, methodLabel, parseIso } from '../base/format';
 import type { Code, Method, PaymentMode } from '../base/vocabulary';
 import { FilterMenu } from '../ui/blocks';
 import { IconAction } from '../ui/controls';
-import { DialogFooter, useDialogTitleId } from '../ui/overlay';
+import { DialogFooter, useDialogTitle } from '../ui/overlay';
 import { brand, fonts } from '../ui/theme';
 import type { ModeSegment } from './rules';
 
@@ -57,10 +58,10 @@ export function SaveFooter({
 }
 
 export function FormHeader({ title, onClose }: { title: string; onClose: () => void }) {
-  const titleId = useDialogTitleId();
+  const titleProps = useDialogTitle();
   return (
     <View style={styles.header}>
-      <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
+      <Text style={styles.title} accessibilityRole="header" {...titleProps}>
         {title}
       </Text>
       <IconAction icon="close" onPress={onClose} accessibilityLabel="Fermer" testID="form-close" />
@@ -94,7 +95,7 @@ export function ModeSelector({
   onChange: (mode: PaymentMode) => void;
 }) {
   return (
-    <SegmentedButtons<PaymentMode>
+    <Segments<PaymentMode>
       value={mode}
       onValueChange={onChange}
       buttons={segments.map((s) => ({ value: s.value, label: s.label, testID: `mode-${s.value}` }))}

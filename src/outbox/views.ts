@@ -1,4 +1,5 @@
 // What the screens show of the kept movements: always beside the server's figures, never blended into them.
+import { typedAmountCents } from '../base/format';
 import { text } from '../base/json';
 import { isEntryKind } from '../base/vocabulary';
 import { sameBooks, sameCompanyBooks } from './books';
@@ -35,19 +36,10 @@ export function isOld(entry: KeptMovement, now: Date): boolean {
   return Number.isFinite(kept) && now.getTime() - kept > OLD_AFTER_MS;
 }
 
-// Units plain or grouped by threes with a space, then a point or comma and one or two decimals: what the
-// server reads as an amount.
-const AMOUNT = /^(\d{1,3}(?:[ \u00a0\u202f]\d{3})+|\d+)(?:[.,](\d{1,2}))?$/;
-
-/** Cents of an amount typed as text; null when the server would not read it as one. */
+/** Cents of a kept amount, at most twelve digits of units; null when the server would not read it as one. */
 export function typedCents(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  const match = AMOUNT.exec(value.trim());
-  if (!match) return null;
-  const units = match[1].replace(/[ \u00a0\u202f]/g, '');
-  if (units.replace(/^0+/, '').length > 12) return null;
-  const cents = Number(units) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return cents > 0 ? cents : null;
+  const cents = typedAmountCents(value);
+  return cents !== null && cents > 0n && cents < 10n ** 14n ? Number(cents) : null;
 }
 
 export const keptDay = (entry: KeptMovement) => text(entry.body.operation_day);

@@ -6,6 +6,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { kindLabel } from '../base/format';
 import type { KindFilter, StatusFilter } from '../base/vocabulary';
+import { BLIND_COUNT } from '../hub/blindCount';
+import { readPref } from '../hub/devicePref';
 import type { HomeModel } from '../hub/home';
 import { RangeFilter } from '../hub/widgets';
 import { Section, TAB_PADDING } from '../ui/blocks';
@@ -53,8 +55,12 @@ function reportCards(model: HomeModel): ReportCardSpec[] {
   const journal =
     (card: string, kind: KindFilter): Run =>
     (format) =>
-      startReport(home, card, (onProgress) =>
-        CashPrint.period(api, dateFrom, dateTo, kind, { format, onProgress }),
+      startReport(home, card, async (onProgress) =>
+        CashPrint.period(api, dateFrom, dateTo, kind, {
+          format,
+          onProgress,
+          blindCount: await readPref(api.platform, BLIND_COUNT),
+        }),
       );
   const invoiceReport =
     (card: string, status: StatusFilter): Run =>

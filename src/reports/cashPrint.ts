@@ -35,6 +35,7 @@ import {
   journalReport,
   totalsByMethod,
   type InvoiceField,
+  type JournalOptions,
   type MethodTotals,
 } from './journal';
 import type { ProgressOption } from './progress';
@@ -110,7 +111,7 @@ export class CashPrint {
     firstDay: string,
     lastDay: string,
     kind: KindFilter,
-    options?: FormatOption,
+    options?: JournalOptions,
   ): Promise<void> {
     return journalReport(api, firstDay, lastDay, kind, options);
   }

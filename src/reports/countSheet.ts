@@ -1,5 +1,5 @@
 // The count sheet of a closed day: the notes and coins counted, the three figures of the closing and the
-// two signature places, on one A4 page in the frame of every report.
+// two signatures (the cashier's and the checker's), on one A4 page in the frame of every report.
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
@@ -19,9 +19,11 @@ import {
 } from './frame';
 import type { CountSheet } from '../hub/home';
 import { report, type ProgressOption } from './progress';
-import { SIGNATURES } from './voucher';
 
 const COUNT_SHEET_TITLE = 'Bordereau de comptage de caisse';
+
+/** A drawer count is signed by the cashier who counted and by the one who checked it. */
+export const COUNT_SHEET_SIGNATURES = `Signature caissier : ${'_'.repeat(20)}     Signature responsable : ${'_'.repeat(20)}`;
 
 export function countSheetFileName(day: string): string {
   return `BRAVELO-bordereau-${fileNamePart(day)}.pdf`;
@@ -91,7 +93,7 @@ export async function countSheetReport(
       stack: [
         { text: `${closedBy}   •   imprimé le ${shortDay(today(api.platform.now()))}` },
         gap(20),
-        { text: SIGNATURES },
+        { text: COUNT_SHEET_SIGNATURES },
       ],
     }),
     footer: (context) => footer(context, api),

@@ -10,6 +10,11 @@ export interface ExcelOptions {
   /** Cents, or absent: without an opening balance there are no balance rows. */
   opening?: unknown;
   closing?: unknown;
+  /**
+   * Balances left out on purpose: their row still comes, with an empty cell and the note beside it (so that
+   * an empty cell is not read as a balance of nothing).
+   */
+  masked?: { opening: boolean; closing: boolean; note: string };
   details?: Cell[][];
   note?: string;
   /** How many of the rows the header's filter covers (a total row under them stays out); all by default. */
@@ -79,9 +84,12 @@ export async function buildExcel(
   add([period]);
   add([detail]);
   add([`Établi par ${api.username}`]);
-  if (options.opening !== null && options.opening !== undefined) {
-    add(['Solde d’ouverture espèces', amountCell(options.opening)]);
-    add(['Solde final espèces', amountCell(options.closing)]);
+  const masked = options.masked;
+  const balance = (label: string, cents: unknown, hidden: boolean | undefined): Cell[] =>
+    hidden && masked ? [label, null, masked.note] : [label, amountCell(cents)];
+  if ((options.opening !== null && options.opening !== undefined) || masked?.opening) {
+    add(balance('Solde d’ouverture espèces', options.opening, masked?.opening));
+    add(balance('Solde final espèces', options.closing, masked?.closing));
   }
   if (options.note) add([options.note]);
   add(headers, 'header');

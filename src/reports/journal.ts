@@ -2,10 +2,10 @@
 import type { Content } from 'pdfmake/interfaces';
 
 import type { CashApi } from '../core/cashApi';
-import { displayAmount, kindLabel, methodLabel, money } from '../base/format';
+import { displayAmount, isoDay, kindLabel, methodLabel, money, parseIso } from '../base/format';
 import { intOf } from '../base/json';
 import { isEntryKind, type KindFilter } from '../base/vocabulary';
-import type { DailyReport, Movement } from '../core/records';
+import { dayText, type DailyReport, type Movement } from '../core/records';
 import { dailyReport, periodMovements } from './data';
 import { buildExcel, type Cell } from './excel';
 import {
@@ -180,6 +180,46 @@ export function countLine(count: number, noun: string): string {
   return `${count} ${noun}${count >= 2 ? 's' : ''} dans la période.`;
 }
 
+export interface JournalOptions extends FormatOption {
+  /** The blind count is on on this device: see `hiddenBalances`. */
+  blindCount?: boolean;
+}
+
+/** What a balance line says in place of a figure that the blind count keeps from a cashier. */
+export const MASKED_BALANCE = 'masqué jusqu’à la clôture';
+
+/** Which of the two balance lines the report leaves without their figure. */
+export interface HiddenBalances {
+  opening: boolean;
+  closing: boolean;
+}
+
+function dayBefore(day: string): string | null {
+  const date = dayText(day) !== '' ? parseIso(day) : null;
+  if (!date) return null;
+  date.setDate(date.getDate() - 1);
+  return isoDay(date);
+}
+
+/**
+ * With the blind count on, the cash expected in the drawer at the end of a day that can still be closed is
+ * the figure a cashier must not read before counting: the final balance of a last day after the last
+ * closed day, and the opening balance when the day before the first one is such a day (the opening is that
+ * day's expected cash). The owner, and every account once the days are locked, read them as usual.
+ * `lockedUntil` is the session's last closed day, fresh from the company reload that starts every report.
+ */
+export function hiddenBalances(
+  session: { owner: boolean; lockedUntil: string },
+  blindCount: boolean,
+  firstDay: string,
+  lastDay: string,
+): HiddenBalances {
+  if (!blindCount || session.owner) return { opening: false, closing: false };
+  const locked = dayText(session.lockedUntil);
+  const open = (day: string | null) => day === null || dayText(day) === '' || locked === '' || day > locked;
+  return { opening: open(dayBefore(firstDay)), closing: open(lastDay) };
+}
+
 interface JournalData {
   kind: KindFilter;
   movements: Movement[];
@@ -187,6 +227,11 @@ interface JournalData {
   lastReport: DailyReport;
   totals: Map<string, MethodTotals>;
   username: string;
+  hidden: HiddenBalances;
+}
+
+function balanceText(label: string, cents: unknown, hidden: boolean): string {
+  return `${label} : ${hidden ? MASKED_BALANCE : displayAmount(cents)}`;
 }
 
 /** The lines after the table, which stay on one page with its last two rows. */
@@ -209,8 +254,8 @@ function journalBody(data: JournalData): Content[] {
   const body: Content[] = [];
   if (data.kind === '') {
     body.push(
-      { text: `Solde d’ouverture espèces : ${displayAmount(data.firstReport.opening_cents)}` },
-      { text: `Solde final espèces : ${displayAmount(data.lastReport.balance_cents)}` },
+      { text: balanceText('Solde d’ouverture espèces', data.firstReport.opening_cents, data.hidden.opening) },
+      { text: balanceText('Solde final espèces', data.lastReport.balance_cents, data.hidden.closing) },
       gap(10),
     );
   }
@@ -247,7 +292,7 @@ interface JournalRequest {
 async function fetchJournal(
   api: CashApi,
   { kind, firstDay, lastDay }: JournalRequest,
-  options?: FormatOption,
+  options?: JournalOptions,
 ): Promise<JournalData> {
   await report(options, { step: 'company' });
   await api.refreshSageCompany();
@@ -262,6 +307,7 @@ async function fetchJournal(
     lastReport,
     totals: totalsByMethod(movements),
     username: api.username,
+    hidden: hiddenBalances(api, options?.blindCount === true, firstDay, lastDay),
   };
 }
 
@@ -275,6 +321,9 @@ async function journalWorkbook(
   options?: FormatOption,
 ): Promise<Uint8Array> {
   const { kind } = request;
+  const opening = data.firstReport.opening_cents;
+  // The balance rows come when there is no kind filter and the day's report gives an opening balance.
+  const balances = kind === '' && opening !== null && opening !== undefined;
   await report(options, { step: 'layout' });
   return buildExcel(
     api,
@@ -284,8 +333,10 @@ async function journalWorkbook(
     JOURNAL_HEADERS,
     data.movements.map(journalExcelRow),
     {
-      opening: kind === '' ? data.firstReport.opening_cents : undefined,
-      closing: kind === '' ? data.lastReport.balance_cents : undefined,
+      // A hidden figure never reaches the workbook: its cell stays empty, with the reason beside it.
+      opening: balances && !data.hidden.opening ? opening : undefined,
+      closing: balances && !data.hidden.closing ? data.lastReport.balance_cents : undefined,
+      masked: balances ? { ...data.hidden, note: MASKED_BALANCE } : undefined,
       details: journalDetails(data.totals),
       note: EXCEL_INVOICE_NOTE,
       // Nine columns: across the page.
@@ -319,7 +370,7 @@ export async function journalReport(
   firstDay: string,
   lastDay: string,
   kind: KindFilter,
-  options?: FormatOption,
+  options?: JournalOptions,
 ): Promise<void> {
   const format = formatOf(options);
   const request: JournalRequest = { kind, firstDay, lastDay };

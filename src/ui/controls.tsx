@@ -3,9 +3,10 @@
 // with its state: icon buttons, switches, and rows that a switch ends.
 import React, { type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Switch, Tooltip, TouchableRipple, type IconButtonProps } from 'react-native-paper';
+import { IconButton, Switch, TouchableRipple, type IconButtonProps } from 'react-native-paper';
 
 import { TOUCH_TARGET } from './theme';
+import { Tooltip } from './Tooltip';
 
 type IconActionProps = IconButtonProps & {
   /** What it does, read aloud: required, an icon says nothing. */
@@ -97,17 +98,20 @@ export function SwitchRow({
   switchTestID?: string;
   children: ReactNode;
 }) {
+  const toggle = (
+    <LabelledSwitch
+      label={label}
+      value={value}
+      disabled={disabled}
+      onValueChange={onValueChange}
+      testID={switchTestID}
+    />
+  );
   if (Platform.OS === 'web') {
     return (
       <View style={[styles.row, style]} testID={testID}>
         {children}
-        <LabelledSwitch
-          label={label}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-          testID={switchTestID}
-        />
+        {toggle}
       </View>
     );
   }
@@ -127,13 +131,7 @@ export function SwitchRow({
       <View style={styles.row}>
         {children}
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <LabelledSwitch
-            label={label}
-            value={value}
-            disabled={disabled}
-            onValueChange={onValueChange}
-            testID={switchTestID}
-          />
+          {toggle}
         </View>
       </View>
     </TouchableRipple>

@@ -13,6 +13,8 @@ import React, {
   type ReactNode,
 } from 'react';
 import {
+  AccessibilityInfo,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -41,6 +43,8 @@ export interface DialogOptions {
   /** Fixed height, as a fraction of the screen height and a ceiling. */
   height?: { fraction: number; max: number };
   testID?: string;
+  /** In a browser, the view that gets the focus back when the dialog closes, in place of what had it. */
+  returnFocus?: unknown;
 }
 
 interface ConfirmOptions {
@@ -48,6 +52,7 @@ interface ConfirmOptions {
   text?: string;
   cancel?: string;
   ok: string;
+  returnFocus?: unknown;
 }
 
 export interface Overlay {
@@ -128,6 +133,21 @@ interface DialogEntry {
   confirm: Overlay['confirm'];
 }
 
+const dialogOpenListeners = new Set<() => void>();
+
+/** Told whenever a dialog opens, wherever it is: what floats over the screen (a tooltip) goes then. */
+export function onDialogOpen(listener: () => void): () => void {
+  dialogOpenListeners.add(listener);
+  return () => {
+    dialogOpenListeners.delete(listener);
+  };
+}
+
+/** Said by every dialog as it opens: those of `open`, and the toolkit's own (the date pickers). */
+export function dialogOpened(): void {
+  for (const listener of [...dialogOpenListeners]) listener();
+}
+
 const OverlayContext = createContext<Overlay | null>(null);
 // Dialogs render in Paper's portal host, outside the providers of the screen that opened them: what a
 // dialog's content needs from its host comes through this context, provided inside the portal.
@@ -174,9 +194,9 @@ export function useDiscardGuard(dirty: boolean, discard: () => void, busy = fals
 
 /** A dialog's title: the name a screen reader gives the dialog. */
 export function DialogTitle({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
-  const entry = useContext(DialogEntryContext);
+  const title = useDialogTitle();
   return (
-    <Dialog.Title nativeID={entry?.titleId} accessibilityRole="header" style={style}>
+    <Dialog.Title {...title} accessibilityRole="header" style={style}>
       {children}
     </Dialog.Title>
   );
@@ -185,6 +205,28 @@ export function DialogTitle({ children, style }: { children: ReactNode; style?: 
 /** The id the title of a dialog form's own header takes, when the form draws its title itself. */
 export function useDialogTitleId(): string | undefined {
   return useContext(DialogEntryContext)?.titleId;
+}
+
+/**
+ * What a dialog's title needs: the id that names the dialog, and on Android the TalkBack focus once the
+ * title is first laid out. A dialog drawn in the app's own window takes no focus by itself: without this,
+ * TalkBack would stay on the hidden page behind until the cashier swipes.
+ */
+export function useDialogTitle(): {
+  nativeID: string | undefined;
+  onLayout: ((event: LayoutChangeEvent) => void) | undefined;
+} {
+  const nativeID = useDialogTitleId();
+  const focused = useRef(false);
+  const onLayout =
+    Platform.OS === 'android' && nativeID !== undefined
+      ? (event: LayoutChangeEvent) => {
+          if (focused.current) return;
+          focused.current = true;
+          AccessibilityInfo.sendAccessibilityEvent(event.currentTarget, 'focus');
+        }
+      : undefined;
+  return { nativeID, onLayout };
 }
 
 /** The scrolling body of a dialog form: the focused field is scrolled above the footer and the keyboard. */
@@ -376,29 +418,40 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       };
       setEntries((list) => [
         ...list,
-        { id, render: render as (c: Close<unknown>) => ReactNode, options, close, opener: focusedNow() },
+        {
+          id,
+          render: render as (c: Close<unknown>) => ReactNode,
+          options,
+          close,
+          opener: options.returnFocus !== undefined ? domNode(options.returnFocus) : focusedNow(),
+        },
       ]);
+      dialogOpened();
     });
   }, []);
 
   const confirm = useCallback(
     async (o: ConfirmOptions) => {
-      const answer = await open<boolean>((close) => (
-        <>
-          <DialogTitle>{o.title}</DialogTitle>
-          {o.text !== undefined ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium">{o.text}</Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.Actions>
-            <Button onPress={() => close(false)}>{o.cancel ?? 'Retour'}</Button>
-            <Button mode="contained" onPress={() => close(true)}>
-              {o.ok}
-            </Button>
-          </Dialog.Actions>
-        </>
-      ));
+      const options: DialogOptions = o.returnFocus !== undefined ? { returnFocus: o.returnFocus } : {};
+      const answer = await open<boolean>(
+        (close) => (
+          <>
+            <DialogTitle>{o.title}</DialogTitle>
+            {o.text !== undefined ? (
+              <Dialog.Content>
+                <Text variant="bodyMedium">{o.text}</Text>
+              </Dialog.Content>
+            ) : null}
+            <Dialog.Actions>
+              <Button onPress={() => close(false)}>{o.cancel ?? 'Retour'}</Button>
+              <Button mode="contained" onPress={() => close(true)}>
+                {o.ok}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ),
+        options,
+      );
       return answer === true;
     },
     [open],

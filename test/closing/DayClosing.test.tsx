@@ -175,17 +175,17 @@ describe('days left open before the one closed', () => {
     [
       'yesterday open',
       closings('2024-05-29', '2024-05-28'),
-      'Journées non clôturées avant celle-ci : 30/05/2024.',
+      'Journées non clôturées avant celle-ci : 30/05/2024. Elles seront verrouillées sans comptage.',
     ],
     [
       'the newest closing wherever it stands in the list, across a month',
       closings('2024-04-27', '2024-04-28', '2024-04-20'),
-      'Journées non clôturées avant celle-ci : du 29/04/2024 au 30/05/2024.',
+      'Journées non clôturées avant celle-ci : du 29/04/2024 au 30/05/2024. Elles seront verrouillées sans comptage.',
     ],
     [
       'seven open days listed one by one',
       closings('2024-05-23'),
-      'Journées non clôturées avant celle-ci : 24/05/2024, 25/05/2024, 26/05/2024, 27/05/2024, 28/05/2024, 29/05/2024, 30/05/2024.',
+      'Journées non clôturées avant celle-ci : 24/05/2024, 25/05/2024, 26/05/2024, 27/05/2024, 28/05/2024, 29/05/2024, 30/05/2024. Elles seront verrouillées sans comptage.',
     ],
     ['an unreadable day ignored', closings('hier', '2024-05-30'), null],
   ])('%s', (_name, list, warning) => {
@@ -202,11 +202,47 @@ describe('days left open before the one closed', () => {
     await open(s);
     await openDialog();
     expect(screen.getByTestId('close-day-open-days')).toHaveTextContent(
-      'Journées non clôturées avant celle-ci : 30/05/2024.',
+      'Journées non clôturées avant celle-ci : 30/05/2024. Elles seront verrouillées sans comptage.',
     );
     fireEvent.press(screen.getByText('Clôturer quand même'));
     await flush();
     expect(s.last(CLOSE)!.body).toEqual({ day: '2024-05-31', counted_amount: '12500.00' });
+  });
+
+  it('"Clôturer d’abord" closes the earliest open day, pre-filled with its own expected cash', async () => {
+    const s = server();
+    s.on(CLOSINGS, { json: { items: [{ day: '2024-05-28', counted_cents: 0 }] } });
+    s.on(SUMMARY, (seen) => ({
+      json: { balance_cents: seen.query[0][1] === '2024-05-29' ? 990_000 : 1_250_000, closing: null },
+    }));
+    await open(s);
+    await openDialog();
+    fireEvent.changeText(screen.getByTestId('counted-amount'), '12000');
+    fireEvent.press(screen.getByText('Clôturer d’abord le 29/05/2024'));
+    await flush();
+    expect(s.last(SUMMARY)!.query).toEqual([['day', '2024-05-29']]);
+    expect(screen.getByText('Clôturer le 2024-05-29')).toBeTruthy();
+    expect(screen.queryByText('Clôturer le 2024-05-31')).toBeNull();
+    expect(screen.getByTestId('counted-amount').props.value).toBe('9900.00');
+    // Nothing was open before the 29th: no warning, a plain closing.
+    expect(screen.queryByTestId('close-day-open-days')).toBeNull();
+    fireEvent.press(screen.getByText('Clôturer'));
+    await flush();
+    expect(s.count(CLOSE)).toBe(1);
+    expect(s.last(CLOSE)!.body).toEqual({ day: '2024-05-29', counted_amount: '9900.00' });
+  });
+
+  it('an earlier day whose figures cannot be read opens with an empty amount', async () => {
+    const s = server();
+    s.on(CLOSINGS, { json: { items: [{ day: '2024-05-29', counted_cents: 0 }] } });
+    await open(s);
+    await openDialog();
+    s.on(SUMMARY, { status: 500, json: { detail: 'Panne.' } });
+    fireEvent.press(screen.getByText('Clôturer d’abord le 30/05/2024'));
+    await flush();
+    expect(screen.getByText('Clôturer le 2024-05-30')).toBeTruthy();
+    expect(screen.getByTestId('counted-amount').props.value).toBe('');
+    expect(s.count(CLOSE)).toBe(0);
   });
 
   it('without a gap the dialog is as before', async () => {
@@ -216,6 +252,40 @@ describe('days left open before the one closed', () => {
     await openDialog();
     expect(screen.queryByTestId('close-day-open-days')).toBeNull();
     expect(screen.getByText('Clôturer')).toBeTruthy();
+  });
+});
+
+describe('days locked without a count', () => {
+  it('stand between the closings, and the section of such a day offers no closing', async () => {
+    const s = server();
+    s.on(CLOSINGS, {
+      json: {
+        items: [
+          { day: '2024-05-31', counted_cents: 100 },
+          { day: '2024-05-28', counted_cents: 100 },
+          { day: '2024-05-27', counted_cents: 100 },
+        ],
+      },
+    });
+    await open(s);
+    const rows = screen.getAllByTestId(/^(closing|locked)-row$/).map((row) => row.props.testID as string);
+    expect(rows).toEqual(['closing-row', 'locked-row', 'closing-row', 'closing-row']);
+    expect(screen.getByTestId('locked-row')).toHaveTextContent(
+      'du 29/05/2024 au 30/05/2024 · verrouillées sans comptage',
+    );
+  });
+
+  it('a locked day as working day says so, with its expected cash, and offers no closing', async () => {
+    // The working day is today, the 30th; another device closed the 31st already.
+    jest.setSystemTime(new Date(2024, 4, 30, 18, 0));
+    const s = server();
+    s.on(CLOSINGS, { json: { items: [{ day: '2024-05-31', counted_cents: 100 }] } });
+    await open(s);
+    expect(screen.getByTestId('day-locked')).toHaveTextContent(
+      'Journée verrouillée sans comptage : une journée suivante est déjà clôturée.',
+    );
+    expect(screen.queryByText('Clôturer cette journée')).toBeNull();
+    expect(screen.getByTestId('expected-balance')).toHaveTextContent('Solde espèces attendu : 12 500,00 F');
   });
 });
 

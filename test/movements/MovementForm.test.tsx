@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, TextInput } from 'react-native';
 
 import type { JsonMap } from '../../src/base/json';
 import type { Kind } from '../../src/base/vocabulary';
+import { BLIND_COUNT } from '../../src/hub/blindCount';
+import { storePref } from '../../src/hub/devicePref';
 import { readDocument } from '../../src/core/records';
 import {
   enterMovement,
@@ -333,6 +335,10 @@ describe('sending once', () => {
     open('versement', invoice(), () => ({ status: 422, body: { detail: 'Montant supérieur au reste dû.' } }));
     fireEvent.changeText(screen.getByTestId('amount-field'), '99999999');
     await save();
+    // Beyond what the document owes: asked first, then the server judges.
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enregistrer quand même'));
+    });
     expect(screen.getByTestId('form-error').props.children).toBe('Montant supérieur au reste dû.');
     expect(screen.getByTestId('amount-field').props.value).toBe('99999999');
   });
@@ -358,5 +364,159 @@ describe('what the form closes with', () => {
     });
     await save();
     await expect(saved).resolves.toMatchObject({ saved: { id } });
+  });
+});
+
+describe('an amount beyond the drawer or beyond what the document owes', () => {
+  const DRAWER_QUESTION =
+    'Ce montant dépasse les espèces attendues en caisse (243 550,00 F). Enregistrer quand même ?';
+
+  /** The server: the day's summary with this drawer, and a movement recorded on every POST. */
+  const book =
+    (summary: JsonMap | Error = { balance_cents: 24_355_000, closing: null }) =>
+    (call: import('./support').Call): Reply => {
+      if (call.path === '/api/v1/caisse/summary')
+        return summary instanceof Error ? summary : { body: summary };
+      return { body: { item: { id: 1 } } };
+    };
+
+  let focus: jest.SpyInstance;
+  beforeEach(() => {
+    focus = jest.spyOn(TextInput.prototype, 'focus');
+  });
+  afterEach(() => focus.mockRestore());
+
+  async function typeAndSave(amount: string) {
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('amount-field'), amount);
+    await save();
+  }
+
+  test('a withdrawal beyond the drawer: "Corriger" sends nothing and goes back to the amount', async () => {
+    const { http, result } = open('sortie', null, book());
+    await typeAndSave('5000000');
+    expect(http.calls.filter((c) => c.method === 'GET').map((c) => [c.path, c.query])).toEqual([
+      ['/api/v1/caisse/summary', [['day', '2024-03-07']]],
+    ]);
+    expect(screen.getByText(DRAWER_QUESTION)).toBeTruthy();
+    focus.mockClear();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Corriger'));
+    });
+    expect(screen.queryByText(DRAWER_QUESTION)).toBeNull();
+    expect(http.posts()).toHaveLength(0);
+    expect((focus.mock.contexts.at(-1) as { props: { testID?: string } }).props.testID).toBe('amount-field');
+
+    // The corrected amount goes without a word.
+    await typeAndSave('50000');
+    expect(screen.queryByText(DRAWER_QUESTION)).toBeNull();
+    await expect(result).resolves.toBe(true);
+    expect(http.posts().map((p) => p.body?.amount)).toEqual(['50000']);
+  });
+
+  test('"Enregistrer quand même" sends it once, as typed', async () => {
+    const { http, result } = open('depense', null, book());
+    await typeAndSave('5 000 000');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enregistrer quand même'));
+    });
+    await expect(result).resolves.toBe(true);
+    expect(http.posts().map((p) => p.body?.amount)).toEqual(['5 000 000']);
+  });
+
+  test('a payment beyond what the document still owes', async () => {
+    const { http } = open('versement', invoice({ piece: 'FA00136', remaining_cents: 1_500_000 }), book());
+    await typeAndSave('20000');
+    expect(
+      screen.getByText(
+        'Ce montant dépasse le reste de la pièce FA00136 (15 000,00 F). Enregistrer quand même ?',
+      ),
+    ).toBeTruthy();
+    // A payment brings cash in: the drawer is not asked for.
+    expect(http.calls.some((c) => c.path === '/api/v1/caisse/summary')).toBe(false);
+  });
+
+  test.each<[string, JsonMap | Error]>([
+    ['the drawer could not be read', new Error('hors ligne')],
+    ['a summary without the expected cash', { closing: null }],
+  ])('%s: no question, the server judges', async (_, summary) => {
+    const { http, result } = open('sortie', null, book(summary));
+    await typeAndSave('5000000');
+    await expect(result).resolves.toBe(true);
+    expect(http.posts()).toHaveLength(1);
+  });
+
+  describe('what this device still keeps counts: the drawer and the document are weighed as they will be', () => {
+    const fa136 = invoice({ doc_key: 136, piece: 'FA00136', remaining_cents: 1_500_000 });
+
+    /** Opens the form on a server that finds no network for POSTs until `up()`, and keeps these movements. */
+    async function openWithKept(kind: Kind, doc: JsonMap | null, kept: [string, Kind, JsonMap | null][]) {
+      let down = true;
+      const opened = open(kind, doc, (call) =>
+        call.method === 'POST' && down ? new TypeError('Network request failed') : book()(call),
+      );
+      opened.api.username = 'awa';
+      await act(async () => {
+        for (const [amount, keptKind, keptDoc] of kept) {
+          const result = await opened.home.outbox.submit(
+            {
+              request_id: `kept-${amount}`,
+              kind: keptKind,
+              operation_day: '2024-03-07',
+              method: 'especes',
+              mode: 'partiel',
+              amount,
+              doc_key: keptDoc ? keptDoc.doc_key : '',
+              client_code: keptDoc ? keptDoc.client_code : '',
+              label: '',
+              category: '',
+              payee: '',
+              note: '',
+              external_ref: '',
+            },
+            { doc: keptDoc ? readDocument(keptDoc) : null, client: null },
+          );
+          expect(result.status).toBe('kept');
+        }
+      });
+      opened.home.outbox.stop();
+      down = false;
+      return opened;
+    }
+
+    test('a withdrawal: 243 550 on the server, 200 000 taken and 10 000 paid in on this device', async () => {
+      await openWithKept('sortie', null, [
+        ['200000', 'sortie', null],
+        ['10000', 'versement', fa136],
+      ]);
+      await typeAndSave('60000');
+      expect(
+        screen.getByText(
+          'Ce montant dépasse les espèces attendues en caisse (53 550,00 F). Enregistrer quand même ?',
+        ),
+      ).toBeTruthy();
+    });
+
+    test('a payment: 15 000 owed on the server, 10 000 of it paid on this device', async () => {
+      const { http } = await openWithKept('versement', fa136, [['10000', 'versement', fa136]]);
+      await typeAndSave('6000');
+      expect(
+        screen.getByText(
+          'Ce montant dépasse le reste de la pièce FA00136 (5 000,00 F). Enregistrer quand même ?',
+        ),
+      ).toBeTruthy();
+      expect(http.posts()).toHaveLength(1);
+    });
+  });
+
+  test('with the blind count on, a cashier is asked without the figure', async () => {
+    const { api, http } = open('sortie', null, book());
+    await act(() => storePref(api.platform, BLIND_COUNT, true));
+    await typeAndSave('5000000');
+    expect(
+      screen.getByText('Ce montant dépasse les espèces attendues en caisse. Enregistrer quand même ?'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/243 550/)).toBeNull();
+    expect(http.posts()).toHaveLength(0);
   });
 });

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { KindFilter } from '../../src/base/vocabulary';
 import { CashApi } from '../../src/core/cashApi';
+import { PREF } from '../../src/core/prefs';
 import type { Home, HomeModel } from '../../src/hub/home';
 import { createNodePlatform } from '../../src/platform/node';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
@@ -37,9 +38,10 @@ describe('ReportsTab', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  async function setup(patch: Partial<HomeModel> = {}, owner = false) {
+  async function setup(patch: Partial<HomeModel> = {}, owner = false, blindCount = false) {
     const api = new CashApi(createNodePlatform({ udp: null }), 'http://127.0.0.1:9');
     api.owner = owner;
+    if (blindCount) await api.platform.preferences.setBool(PREF.blindCount, true);
     action = jest.fn(async (operation: () => Promise<unknown>) => {
       await operation();
     });
@@ -74,8 +76,8 @@ describe('ReportsTab', () => {
     return { api, action, model, snack };
   }
 
-  const pdf = { format: CashReportFormat.pdf, onProgress: expect.any(Function) };
-  const excel = { format: CashReportFormat.excel, onProgress: expect.any(Function) };
+  const pdf = { format: CashReportFormat.pdf, onProgress: expect.any(Function), blindCount: false };
+  const excel = { format: CashReportFormat.excel, onProgress: expect.any(Function), blindCount: false };
 
   /** Presses, then waits until the report it started has ended and the cards take presses again. */
   async function pressAndWait(node: Parameters<typeof fireEvent.press>[0]) {
@@ -135,6 +137,16 @@ describe('ReportsTab', () => {
     ]);
   });
 
+  test('with the blind count on this device, the journal reports are told so', async () => {
+    const { api } = await setup({}, false, true);
+    await pressAndWait(screen.getByTestId('report-journal'));
+    await pressAndWait(screen.getByTestId('report-depenses-excel'));
+    expect(period.mock.calls).toEqual([
+      [api, '2024-05-01', '2024-05-31', '', { ...pdf, blindCount: true }],
+      [api, '2024-05-01', '2024-05-31', 'depense', { ...excel, blindCount: true }],
+    ]);
+  });
+
   test('the documents cards take the type and search text but set their own status', async () => {
     const { api } = await setup({
       docType: '3',
@@ -160,6 +172,8 @@ describe('ReportsTab', () => {
     const { snack } = await setup();
     fireEvent.press(screen.getByTestId('report-journal'));
     expect(screen.getByTestId('report-journal-progress')).toHaveTextContent('Préparation…');
+    // The journal starts once the device's blind count setting is read.
+    await waitFor(() => expect(period).toHaveBeenCalledTimes(1));
     await act(async () => {
       await told({ step: 'fetch', records: 'mouvements', received: 3000, total: 10013 });
     });

@@ -66,7 +66,7 @@ describe('the PDF', () => {
         'Total compté 33 600,00 F',
         'Solde attendu 34 000,00 F',
         'Écart -400,00 F',
-        'Signature caisse : ____________________ Signature client : ____________________',
+        'Signature caissier : ____________________ Signature responsable : ____________________',
       ]) {
         expect(lines).toContain(text);
       }

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../src/base/json';
 import type { KindFilter } from '../../src/base/vocabulary';
 import { readMovement } from '../../src/core/records';
 import { CashPrint, CashReportFormat } from '../../src/reports/cashPrint';
-import { countLine, journalRow } from '../../src/reports/journal';
+import { countLine, hiddenBalances, journalRow, MASKED_BALANCE } from '../../src/reports/journal';
 import type { ReportStep } from '../../src/reports/progress';
 import { progressText } from '../../src/reports/progress';
 import {
@@ -390,6 +390,114 @@ describe('the journal report', () => {
       'Montant invalide dans le rapport : 1500.',
     );
     expect(f.platform.shared).toHaveLength(0);
+  });
+});
+
+describe('the blind count in the journal', () => {
+  const cashier = (lockedUntil: string) => ({ owner: false, lockedUntil });
+
+  test.each<[string, { owner: boolean; lockedUntil: string }, boolean, string, string, boolean, boolean]>([
+    ['blind count off', cashier(''), false, '2026-12-31', '2027-01-01', false, false],
+    ['the owner', { owner: true, lockedUntil: '' }, true, '2026-12-31', '2027-01-01', false, false],
+    ['nothing closed yet', cashier(''), true, '2026-12-31', '2026-12-31', true, true],
+    [
+      'the eve of the first day closed, the last day open',
+      cashier('2026-12-30'),
+      true,
+      '2026-12-31',
+      '2027-01-01',
+      false,
+      true,
+    ],
+    ['the first day open too', cashier('2026-12-29'), true, '2026-12-31', '2027-01-01', true, true],
+    // The eve of 1 January is the last day of the year before.
+    [
+      'across a year, the first day open',
+      cashier('2026-12-31'),
+      true,
+      '2027-01-01',
+      '2027-01-01',
+      false,
+      true,
+    ],
+    ['every day locked', cashier('2027-01-01'), true, '2026-12-31', '2027-01-01', false, false],
+    ['a last closed day that is no day', cashier('2027-13-01'), true, '2026-12-31', '2027-01-01', true, true],
+  ])('%s', (_, session, blind, first, last, opening, closing) => {
+    expect(hiddenBalances(session, blind, first, last)).toEqual({ opening, closing });
+  });
+
+  let f: Fixture;
+  afterEach(() => f?.close());
+  const book = (lockedUntil: string) =>
+    fakeBook({
+      lockedUntil,
+      movements: [movement({ operation_day: '2027-01-01', amount_cents: 4_500_00 })],
+      daily: {
+        '2026-12-31': { opening_cents: 1_234_567_00, balance_cents: 1_500_000_00 },
+        '2027-01-01': { opening_cents: 1_500_000_00, balance_cents: 1_975_500_00 },
+      },
+    });
+  const BLIND = { blindCount: true };
+
+  pdfTest(
+    'a cashier’s journal hides the balance of a day still open, then shows it once locked',
+    async () => {
+      f = await book('2026-12-30');
+      await CashPrint.period(f.api, '2026-12-31', '2027-01-01', '', BLIND);
+      const open = pdfLines(f.platform.printed[0].bytes);
+      expect(open).toEqual(
+        expect.arrayContaining([
+          'Solde d’ouverture espèces : 1 234 567,00 F',
+          `Solde final espèces : ${MASKED_BALANCE}`,
+          '1 mouvement dans la période.',
+        ]),
+      );
+      expect(open.join('\n')).not.toMatch(/1 975 500|1 500 000/);
+      await f.close();
+
+      f = await book('2027-01-01');
+      await CashPrint.period(f.api, '2026-12-31', '2027-01-01', '', BLIND);
+      expect(pdfLines(f.platform.printed[0].bytes)).toEqual(
+        expect.arrayContaining([
+          'Solde d’ouverture espèces : 1 234 567,00 F',
+          'Solde final espèces : 1 975 500,00 F',
+        ]),
+      );
+    },
+  );
+
+  pdfTest('the owner’s journal shows both balances of an open day', async () => {
+    f = await book('');
+    f.api.owner = true;
+    await CashPrint.period(f.api, '2027-01-01', '2027-01-01', '', BLIND);
+    expect(pdfLines(f.platform.printed[0].bytes)).toEqual(
+      expect.arrayContaining([
+        'Solde d’ouverture espèces : 1 500 000,00 F',
+        'Solde final espèces : 1 975 500,00 F',
+      ]),
+    );
+  });
+
+  test('the workbook leaves the hidden cells empty with the note, and holds the figures nowhere', async () => {
+    f = await book('2026-12-30');
+    await CashPrint.period(f.api, '2027-01-01', '2027-01-01', '', { ...BLIND, ...EXCEL });
+    const sheet = await readWorkbook(f.platform.shared[0].bytes);
+    expect(sheet.rows.slice(4, 6)).toEqual([
+      ['Solde d’ouverture espèces', null, MASKED_BALANCE],
+      ['Solde final espèces', null, MASKED_BALANCE],
+    ]);
+    const numbers = sheet.rows.flat().filter((v) => typeof v === 'number');
+    expect(numbers).not.toContain(1_500_000);
+    expect(numbers).not.toContain(1_975_500);
+    // The movements and their totals stay.
+    expect(numbers).toContain(4500);
+    await f.close();
+
+    // A kind filter has no balance rows, blind or not.
+    f = await book('2026-12-30');
+    await CashPrint.period(f.api, '2027-01-01', '2027-01-01', 'versement', { ...BLIND, ...EXCEL });
+    const filtered = await readWorkbook(f.platform.shared[0].bytes);
+    expect(filtered.rows.some((r) => String(r[0]).startsWith('Solde'))).toBe(false);
   });
 });
 

@@ -20,6 +20,8 @@ export interface FakeBook {
   documents?: JsonMap[];
   /** Daily reports by day. */
   daily?: Record<string, JsonMap>;
+  /** The meta record's last closed day. */
+  lockedUntil?: string;
   /** Leave `total` out of the paged answers. */
   noTotal?: boolean;
   /** Answers this status (with a detail) for paths that start with this text. */
@@ -50,7 +52,13 @@ export async function fakeBook(book: FakeBook, options: NodePlatformOptions = {}
     }
     switch (url.pathname) {
       case '/api/v1/caisse/meta':
-        return { body: { societe: book.societe ?? {}, can_edit_cash_movements: true, locked_until: null } };
+        return {
+          body: {
+            societe: book.societe ?? {},
+            can_edit_cash_movements: true,
+            locked_until: book.lockedUntil ?? null,
+          },
+        };
       case '/api/v1/caisse/mouvements':
         return { body: { ...page(book.movements ?? [], url, book.noTotal === true), locked_until: null } };
       case '/api/v1/caisse/documents':

@@ -3,7 +3,7 @@
 // what is hidden from accessibility, as TalkBack does.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { openCashUsers } from '../../src/admin/CashUsers';
 import { CountSettings } from '../../src/closing/CountSettings';
@@ -99,6 +99,29 @@ describe('the closing dialog and its count grid', () => {
     await press(screen.getByRole('button', { name: 'Retour' }));
     expect(closeButton()).not.toBeNull();
     expect(page().props.importantForAccessibility).toBe('auto');
+  });
+
+  it('move TalkBack onto the title of the dialog that opens, once', async () => {
+    await showClosing();
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    await press(screen.getByRole('button', { name: 'Clôturer cette journée' }));
+    const title = screen.getByRole('header');
+    const layout = {
+      currentTarget: 'title-view',
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 30 } },
+    };
+    fireEvent(title, 'layout', layout);
+    fireEvent(title, 'layout', layout);
+    expect(focus.mock.calls).toEqual([['title-view', 'focus']]);
+
+    // The grid over it takes the focus in its turn.
+    await press(screen.getByRole('button', { name: 'Compter les billets et pièces' }));
+    fireEvent(screen.getByRole('header', { name: 'Compter les billets et pièces' }), 'layout', {
+      ...layout,
+      currentTarget: 'grid-title',
+    });
+    expect(focus.mock.calls.map(([target]) => target)).toEqual(['title-view', 'grid-title']);
+    focus.mockRestore();
   });
 
   it('names each − and + by its row, says when one is disabled, and gives each a 48 dp box', async () => {
