@@ -70,7 +70,7 @@ function dashboardBoxes(
     {
       label: 'Espèces en caisse',
       value: shown(cash),
-      note: cash === displayAmount(summary.balance_cents) ? pendingNote(pendingCents) : undefined,
+      note: loaded && cash === displayAmount(summary.balance_cents) ? pendingNote(pendingCents) : undefined,
       icon: 'wallet-outline',
       tint: brand.lightBlue,
       testID: 'metric-balance',
