@@ -11,6 +11,7 @@ import { DELETE_QUESTION, isOld, keptValues, typedCents, type KeptMovement } fro
 import { wholeAmounts } from '../ui/AmountText';
 import { Button } from '../ui/Button';
 import { DialogTitle, type Close } from '../ui/overlay';
+import { sheetStyles } from './MovementSheet';
 import { brand, fonts } from '../ui/theme';
 
 type FollowUp = 'delete' | 'resend';
@@ -141,15 +142,7 @@ export function KeptSheet({ kept, now, close }: { kept: KeptMovement; now: Date;
   );
 }
 
-// As the movement detail sheet.
-const styles = StyleSheet.create({
-  title: { fontFamily: fonts.condensedBold, color: brand.navy },
-  area: { paddingHorizontal: 0, borderColor: brand.paleBlue, maxHeight: 520 },
-  content: { paddingHorizontal: 24, paddingVertical: 12 },
-  amount: { fontFamily: fonts.semiBold, fontSize: 20, color: brand.navy, marginBottom: 8 },
-  line: { marginBottom: 4 },
-  actions: { flexWrap: 'wrap' },
-});
+const styles = sheetStyles;
 
 const toneStyles = StyleSheet.create({
   plain: {},

@@ -120,20 +120,20 @@ export function MovementSheet({
   };
   return (
     <>
-      <DialogTitle style={styles.title}>{`${kindLabel(movement.kind)} N° ${movement.id}`}</DialogTitle>
-      <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.amount}>
+      <DialogTitle style={sheetStyles.title}>{`${kindLabel(movement.kind)} N° ${movement.id}`}</DialogTitle>
+      <Dialog.ScrollArea style={sheetStyles.area}>
+        <ScrollView contentContainerStyle={sheetStyles.content}>
+          <Text style={sheetStyles.amount}>
             {wholeAmounts(`${movement.operation_day} • ${displayAmount(movement.amount_cents)}`)}
           </Text>
           {sheetLines(movement).map((line, index) => (
-            <Text key={index} style={[styles.line, toneStyles[line.tone]]}>
+            <Text key={index} style={[sheetStyles.line, toneStyles[line.tone]]}>
               {wholeAmounts(line.text)}
             </Text>
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions style={styles.actions}>
+      <Dialog.Actions style={sheetStyles.actions}>
         {buttons.map((button) => (
           <Button
             key={button}
@@ -149,7 +149,8 @@ export function MovementSheet({
   );
 }
 
-const styles = StyleSheet.create({
+/** The sheet's frame, shared with the sheet of a movement kept on this device. */
+export const sheetStyles = StyleSheet.create({
   title: { fontFamily: fonts.condensedBold, color: brand.navy },
   area: { paddingHorizontal: 0, borderColor: brand.paleBlue, maxHeight: 520 },
   content: { paddingHorizontal: 24, paddingVertical: 12 },
