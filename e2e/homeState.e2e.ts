@@ -26,6 +26,7 @@ const SIZES: [string, Viewport][] = [
 ];
 
 const UNREACHABLE = 'Serveur injoignable. Vérifiez le réseau puis réessayez. (Failed to fetch)';
+const KEPT = 'Pas de réseau : mouvement gardé sur cet appareil, il sera envoyé dès que possible.';
 const NOTE = 'Filtré par la recherche «\u00a0FA00126\u00a0»';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -167,7 +168,7 @@ describe('where things stand, against the reference server', () => {
     }
   });
 
-  test('network failures speak French and keep what was typed', async () => {
+  test('network failures speak French; a new movement typed meanwhile is kept on the device', async () => {
     for (const [name, viewport] of SIZES) {
       const page = await stack.newPage(viewport);
       await signInToCloud(page, stack, 'caisse2');
@@ -180,12 +181,10 @@ describe('where things stand, against the reference server', () => {
       await page.getByTestId('category-field').fill('Entretien');
       await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
       await page.getByTestId('save-movement').click();
-      await waitForText(page, 'form-error', UNREACHABLE);
-      assert.equal(await page.getByTestId('amount-field').inputValue(), '1234');
-      assert.equal(await page.getByTestId('label-field').inputValue(), 'Ampoules');
-      await shot(page, `state-${name}-form-unreachable`);
-      await page.getByTestId('form-close').click();
       await page.getByTestId('movement-form').waitFor({ state: 'detached' });
+      await page.getByText(KEPT, { exact: true }).first().waitFor();
+      await waitForText(page, 'kept-bar-text', '1 mouvement en attente d’envoi');
+      await shot(page, `state-${name}-form-unreachable`);
       await page.getByTestId('home-refresh').click();
       await waitForText(page, 'home-banner-text', UNREACHABLE);
       await assertInView(page, 'home-banner');

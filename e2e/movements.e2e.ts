@@ -19,6 +19,7 @@ import {
 import { settled, showTab } from './screen';
 
 const MOVEMENTS = '/api/v1/caisse/mouvements';
+const KEPT = 'Pas de réseau : mouvement gardé sur cet appareil, il sera envoyé dès que possible.';
 
 type Json = Record<string, unknown>;
 type Viewport = typeof PHONE | typeof TABLET;
@@ -440,7 +441,7 @@ describe('movements', () => {
     assert.deepEqual(stack.pageErrors, []);
   });
 
-  test('a payment whose first answer is lost is recorded once when the cashier presses again', async () => {
+  test('a payment whose first answer is lost is kept, then recorded once when it is sent again', async () => {
     const page = await signIn(stack, 'caisse1', PHONE);
     await openDocument(page, 'FA00128');
     await page.getByText('Enregistrer un versement', { exact: true }).click();
@@ -468,14 +469,15 @@ describe('movements', () => {
       },
     );
     await page.getByTestId('save-movement').click();
-    await page.getByTestId('form-error').waitFor();
+    // No answer came back: for all the till knows, nothing reached the server, so it keeps the payment.
+    await form.waitFor({ state: 'detached' });
+    await page.getByText(KEPT, { exact: true }).first().waitFor();
     assert.ok(written, 'the server answered the first send');
-    assert.equal(await page.getByTestId('save-movement').innerText(), 'Enregistrer');
     assert.equal((await paymentsOf(owner, 'FA00128')).length, 1, 'the first send was written');
     await look(page, 'movements-phone-lost-answer');
 
-    await page.getByTestId('save-movement').click();
-    await form.waitFor({ state: 'detached' });
+    // It goes out again with the same key by itself, once the server answers again or after its pause.
+    await page.getByTestId('kept-bar').waitFor({ state: 'detached' });
     assert.ok(sent.length >= 2, `sent ${sent.length}`);
     assert.equal(new Set(sent.map((body) => body.request_id)).size, 1);
 

@@ -159,7 +159,7 @@ describe('movements kept while the network is down', () => {
       await page.getByTestId('metric-balance-pending').waitFor();
       assert.equal(
         (await page.getByTestId('metric-balance-pending').innerText()).replace(/\s/g, ' ').trim(),
-        'dont en attente : -6 500,00 F',
+        'en attente : -6 500,00 F',
       );
       await shot(page, `outbox-${name}-dashboard`);
       if (name === 'phone') {

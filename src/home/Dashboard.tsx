@@ -48,10 +48,14 @@ function cashValue(summary: Summary, blind: boolean | undefined): string {
   return blind === true ? BLIND_VALUE : NOT_LOADED;
 }
 
-/** "dont en attente : +12 500,00 F": the signed sum of the cash movements kept on this device. */
-export function pendingNote(cents: number): string | undefined {
+/**
+ * "dont en attente : +12 500,00 F": the signed sum of the cash movements kept on this device, part of the
+ * server's figure once they are sent. Beside a figure the server did not give, it stands alone:
+ * "en attente : +12 500,00 F".
+ */
+export function pendingNote(cents: number, beside: boolean): string | undefined {
   if (cents === 0) return undefined;
-  return `dont en attente : ${cents > 0 ? '+' : ''}${displayAmount(cents)}`;
+  return `${beside ? 'dont en attente' : 'en attente'} : ${cents > 0 ? '+' : ''}${displayAmount(cents)}`;
 }
 
 /**
@@ -70,7 +74,7 @@ function dashboardBoxes(
     {
       label: 'Espèces en caisse',
       value: shown(cash),
-      note: loaded && cash === displayAmount(summary.balance_cents) ? pendingNote(pendingCents) : undefined,
+      note: cash === displayAmount(summary.balance_cents) ? pendingNote(pendingCents, loaded) : undefined,
       icon: 'wallet-outline',
       tint: brand.lightBlue,
       testID: 'metric-balance',

@@ -147,13 +147,13 @@ test('the dashboard keeps the server’s cash and says beside it what is still o
   app.stop();
 });
 
-test('with no figure from the server, the dashboard shows no note beside the dash', async () => {
+test('with no figure from the server, what the device keeps stands alone beside the dash', async () => {
   const s = server().on('GET /api/v1/caisse/summary', { status: 500, json: { detail: 'Bridge arrêté.' } });
   const app = await startApp(s);
   await keepOne('Sortie de caisse', '5000', 'Remise en banque');
   await pressTab(0);
   expect(screen.getByTestId('metric-balance')).toHaveTextContent(/—/);
-  expect(screen.queryByTestId('metric-balance-pending')).toBeNull();
+  expect(screen.getByTestId('metric-balance-pending')).toHaveTextContent(/^en attente : -5 000,00 F$/);
   expect(screen.getByTestId('kept-bar-text')).toHaveTextContent('1 mouvement en attente d’envoi');
   app.stop();
 });
