@@ -427,6 +427,8 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
         },
       ]);
       dialogOpened();
+      // The snack bar told what came before: it would stand over the new dialog's buttons.
+      setSnackText(null);
     });
   }, []);
 

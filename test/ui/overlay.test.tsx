@@ -158,3 +158,31 @@ describe('a confirmation', () => {
     jest.useRealTimers();
   });
 });
+
+describe('the snack bar', () => {
+  it('goes when a dialog opens, so that it never stands over its buttons; one told meanwhile shows', async () => {
+    jest.useFakeTimers();
+    let overlay: ReturnType<typeof useOverlay> | null = null;
+    render(
+      <Providers>
+        <Opener
+          open={(o) => {
+            overlay = o;
+          }}
+        />
+      </Providers>,
+    );
+    await flush();
+    act(() => overlay!.snack('Mouvement enregistré.'));
+    await flush();
+    expect(screen.getByText('Mouvement enregistré.')).toBeTruthy();
+    act(() => void overlay!.confirm({ title: 'Vraiment ?', ok: 'Oui' }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Vraiment ?')).toBeTruthy();
+    expect(screen.queryByText('Mouvement enregistré.')).toBeNull();
+    act(() => overlay!.snack('Opération terminée.'));
+    await flush();
+    expect(screen.getByText('Opération terminée.')).toBeTruthy();
+    jest.useRealTimers();
+  });
+});
