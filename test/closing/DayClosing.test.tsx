@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect, useState } from 'react';
-import { ScrollView } from 'react-native';
+import React from 'react';
 
-import { closingRowLines, DayClosing, openDaysBefore, openDaysWarning } from '../../src/closing/DayClosing';
-import type { CashApi } from '../../src/core/cashApi';
+import { closingRowLines, openDaysBefore, openDaysWarning } from '../../src/closing/DayClosing';
 import { readClosing, type Closing } from '../../src/core/records';
-import { useCashHome } from '../../src/home/useCashHome';
-import { FEATURES } from '../../src/homeScreen';
 import type { HomeModel } from '../../src/hub/home';
 import { TAB_ETATS } from '../../src/hub/model';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers } from '../home/support';
-import { Outbox } from '../../src/outbox/outbox';
+import { Etats } from './support';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -21,19 +17,6 @@ const SUMMARY = 'GET /api/v1/caisse/summary';
 const CLOSINGS = 'GET /api/v1/caisse/closings';
 
 /** The closing section on the États tab of a real home screen state. */
-function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const [outbox] = useState(() => new Outbox(api));
-  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
-  useEffect(() => {
-    report(model);
-  }, [model, report]);
-  return (
-    <ScrollView>
-      <DayClosing model={model} />
-    </ScrollView>
-  );
-}
-
 function server(balance: number | null = 1_250_000) {
   return new FakeServer({
     'GET /api/v1/caisse/meta': { json: {} },

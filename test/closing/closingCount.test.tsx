@@ -1,12 +1,10 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
 
-import { BLIND_TEXT, DayClosing } from '../../src/closing/DayClosing';
+import { BLIND_TEXT } from '../../src/closing/DayClosing';
 import type { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
-import { useCashHome } from '../../src/home/useCashHome';
-import { FEATURES } from '../../src/homeScreen';
 import type { HomeModel } from '../../src/hub/home';
 import { TAB_ETATS } from '../../src/hub/model';
 import { CashPrint } from '../../src/reports/cashPrint';
@@ -14,7 +12,7 @@ import { dialogFrame } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
 import { showKeyboard } from '../support/keyboard';
-import { Outbox } from '../../src/outbox/outbox';
+import { Etats } from './support';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -32,17 +30,6 @@ const CLOSED = {
   difference_cents: -40_000,
   author: 'awa',
 };
-
-function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const [outbox] = useState(() => new Outbox(api));
-  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
-  useEffect(() => report(model), [model, report]);
-  return (
-    <ScrollView>
-      <DayClosing model={model} />
-    </ScrollView>
-  );
-}
 
 /** An open day of 34 000 F expected; once a closing is posted, the day reads as closed. */
 function server() {

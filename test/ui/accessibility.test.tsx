@@ -2,23 +2,20 @@
 // grid's buttons by their row, and nothing of what stands behind an open dialog. The queries leave out
 // what is hidden from accessibility, as TalkBack does.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { openCashUsers } from '../../src/admin/CashUsers';
 import { CountSettings } from '../../src/closing/CountSettings';
-import { DayClosing } from '../../src/closing/DayClosing';
 import type { CashApi } from '../../src/core/cashApi';
 import { PREF } from '../../src/core/prefs';
-import { useCashHome } from '../../src/home/useCashHome';
-import { FEATURES } from '../../src/homeScreen';
 import type { Home, HomeModel } from '../../src/hub/home';
 import { TAB_ETATS } from '../../src/hub/model';
 import { ReportsTab } from '../../src/reports/ReportsTab';
 import { useOverlay } from '../../src/ui/overlay';
 import { FakeServer, fakeApi } from '../home/fakeServer';
 import { flush, Providers, setWindow } from '../home/support';
-import { Outbox } from '../../src/outbox/outbox';
+import { Etats } from '../closing/support';
 
 jest.mock('../../src/movements/MovementForm', () => ({ enterMovement: jest.fn(async () => null) }));
 jest.mock('../../src/movements/MovementSheet', () => ({ showMovement: jest.fn(async () => undefined) }));
@@ -48,17 +45,6 @@ const boxOf = (element: { props: { style?: unknown } }) =>
     height: number;
     borderWidth?: number;
   };
-
-function Etats({ api, report }: { api: CashApi; report(model: HomeModel): void }) {
-  const [outbox] = useState(() => new Outbox(api));
-  const { model } = useCashHome(api, () => undefined, FEATURES, outbox);
-  useEffect(() => report(model), [model, report]);
-  return (
-    <ScrollView>
-      <DayClosing model={model} />
-    </ScrollView>
-  );
-}
 
 async function showClosing() {
   const s = new FakeServer({
